@@ -1,0 +1,35 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+
+import { googleOAuth } from '../../environments/environment';
+import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle';
+import { CapacitorNativeHttp } from './capacitor-native-http';
+import { EmulatedGoogleSignIn } from './emulated-google-sign-in';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER } from './external-browser';
+import { GOOGLE_SIGN_IN, GoogleSignIn } from './google-sign-in';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { NATIVE_HTTP } from './native-http';
+import { NativeKeyValueStore } from './native-key-value-store';
+import { WebGoogleSignIn } from './web-google-sign-in';
+import { WebKeyValueStore } from './web-key-value-store';
+import { WebNativeHttp } from './web-native-http';
+
+const native = () => Capacitor.isNativePlatform();
+
+function googleSignIn(): GoogleSignIn {
+  if (googleOAuth.chooserUrl) return new EmulatedGoogleSignIn(googleOAuth.chooserUrl, googleOAuth.client_id);
+  if (!native()) return new WebGoogleSignIn(googleOAuth.client_id);
+  return {
+    signIn: () => Promise.reject(new Error('Google sign-in has no native plugin in this build')),
+  };
+}
+
+/** Chooses each platform facility's implementation once, at start. */
+export const PLATFORM_PROVIDERS: Provider[] = [
+  { provide: KEY_VALUE_STORE, useFactory: () => (native() ? new NativeKeyValueStore() : new WebKeyValueStore()) },
+  { provide: NATIVE_HTTP, useFactory: () => (native() ? new CapacitorNativeHttp() : new WebNativeHttp()) },
+  { provide: GOOGLE_SIGN_IN, useFactory: googleSignIn },
+  { provide: EXTERNAL_BROWSER, useFactory: () => new CapacitorExternalBrowser() },
+  { provide: APP_LIFECYCLE, useFactory: (platform: Platform) => new IonicAppLifecycle(platform), deps: [Platform] },
+];

@@ -1,0 +1,126 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+} from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Observable, catchError, finalize, from, switchMap, tap, throwError } from 'rxjs';
+
+import { googleOAuth } from '../../environments/environment';
+import { TokenRecord } from '../models/records';
+import { SessionStore, TOKEN_KEY } from './session-store.service';
+
+/** The app's own plan style file: fetched without a loading overlay. */
+export const PLAN_STYLE_FILE = './assets/json/plans.json';
+
+/** The second-level label of the token endpoint's host ("googleapis" for oauth2.googleapis.com). */
+export function googleLabel(tokenEndpoint: string): string {
+  const labels = new URL(tokenEndpoint, 'http://localhost').hostname.split('.');
+  return labels.length >= 2 ? labels[labels.length - 2] : labels[0];
+}
+
+/**
+ * Every request through the HTTP client: a console line, a loading overlay, the headers the service
+ * or Google expects, and an error alert before the error goes on to the caller. Nothing is retried,
+ * and a 401 is a failure like any other.
+ */
+@Injectable()
+export class InterceptorService implements HttpInterceptor {
+  private readonly store = inject(SessionStore);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly googleHost = googleLabel(googleOAuth.googleAuthUrl);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // Method and address only: bodies and headers carry passwords, codes and tokens.
+    console.log(`${request.method} ${request.urlWithParams}`);
+    const overlay = request.url === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
+    return from(this.store.get<TokenRecord>(TOKEN_KEY)).pipe(
+      switchMap((record) => next.handle(this.addToken(request, record))),
+      tap({ complete: () => overlay?.end() }),
+      catchError((error: unknown) => {
+        const body = error instanceof HttpErrorResponse ? error.error : undefined;
+        void this.presentAlert(reasonOf(body), emailErrorOf(body));
+        overlay?.end();
+        return throwError(() => error);
+      }),
+      // A cancelled request ends too.
+      finalize(() => overlay?.end()),
+    );
+  }
+
+  addToken(request: HttpRequest<unknown>, record: TokenRecord | null): HttpRequest<unknown> {
+    if (request.urlWithParams.includes(this.googleHost)) {
+      return request.clone({
+        setHeaders: {
+          Accept: 'application/x-www-form-urlencoded',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+      });
+    }
+    const token = record?.access_token;
+    if (typeof token !== 'string' || token === '') return request;
+    return request.clone({
+      setHeaders: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
+    });
+  }
+
+  async presentAlert(reason: string, emailError?: string): Promise<void> {
+    const alert = await this.alertController.create({
+      header: ' Error',
+      // Shown as text, never as markup: it comes from the server.
+      message: emailError ?? reason,
+      cssClass: 'error-alert',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}
+
+function reasonOf(body: unknown): string {
+  if (!isRecord(body) || body['message'] === undefined || body['message'] === null) return '';
+  return String(body['message']);
+}
+
+function emailErrorOf(body: unknown): string | undefined {
+  const errors = isRecord(body) ? body['errors'] : undefined;
+  const email = isRecord(errors) ? errors['email'] : undefined;
+  if (email === undefined || email === null) return undefined;
+  // A list of texts shows one per line.
+  return Array.isArray(email) ? email.map(String).join('\n') : String(email);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One request's loading overlay. It never outlives the request, also when it comes up late. */
+class RequestOverlay {
+  private ended = false;
+  private element: HTMLIonLoadingElement | null = null;
+
+  constructor(loadingController: LoadingController) {
+    loadingController
+      .create({ message: 'Please wait...' })
+      .then(async (element) => {
+        if (this.ended) return;
+        this.element = element;
+        await element.present();
+        if (this.ended) await element.dismiss();
+      })
+      .catch((error: unknown) => console.error('The loading overlay failed', error));
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    void this.element?.dismiss();
+  }
+}
