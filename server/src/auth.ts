@@ -1,0 +1,87 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './database';
+import { ApiError } from './errors';
+import { randomToken, sha256 } from './secrets';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  email_verified: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    viewer: UserRow | null;
+  }
+}
+
+export interface TokenRecord {
+  access_token: string;
+  token_type: 'Bearer';
+  name: string;
+  email: string;
+  user: { id: number; name: string; email: string; email_verified: 1 | 0 };
+}
+
+export function issueToken(db: Db, user: UserRow, now: number): TokenRecord {
+  const token = randomToken();
+  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(user.id, sha256(token), now);
+  return {
+    access_token: token,
+    token_type: 'Bearer',
+    name: user.name,
+    email: user.email,
+    user: { id: user.id, name: user.name, email: user.email, email_verified: user.email_verified === 1 ? 1 : 0 },
+  };
+}
+
+export function revokeTokens(db: Db, userId: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
+export function viewerForToken(db: Db, header: string | undefined): UserRow | null {
+  const match = BEARER.exec(header ?? '');
+  if (match === null) return null;
+  const row = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.password_hash, u.email_verified
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked = 0`,
+    )
+    .get(sha256(match[1])) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** A preValidation hook, so a missing login is reported before anything about the body. */
+export function requireViewer(db: Db) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const viewer = viewerForToken(db, request.headers.authorization);
+    if (viewer === null) throw new ApiError(401, 'Unauthenticated.');
+    request.viewer = viewer;
+  };
+}
+
+export function viewerOf(request: FastifyRequest): UserRow {
+  if (request.viewer === null) throw new ApiError(401, 'Unauthenticated.');
+  return request.viewer;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | null {
+  return (
+    (db.prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE email = ?').get(email) as
+      | UserRow
+      | undefined) ?? null
+  );
+}
+
+export function findUserById(db: Db, id: number): UserRow | null {
+  return (
+    (db.prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE id = ?').get(id) as
+      | UserRow
+      | undefined) ?? null
+  );
+}

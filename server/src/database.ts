@@ -1,0 +1,166 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { hashPassword } from './secrets';
+import type { Settings } from './settings';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version on; never edit an entry once released, append a new one.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     password_hash TEXT,
+     email_verified INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     revoked INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE verification_codes (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     code_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     void INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE password_resets (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE plans (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL UNIQUE,
+     price REAL NOT NULL,
+     quality TEXT NOT NULL,
+     currency_symbol TEXT NOT NULL,
+     trial TEXT NOT NULL,
+     is_annual INTEGER NOT NULL
+   );
+   CREATE TABLE subscriptions (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     plan_name TEXT NOT NULL,
+     status TEXT NOT NULL,
+     start_date_gmt TEXT NOT NULL,
+     next_payment_date_gmt TEXT NOT NULL,
+     last_order_id INTEGER NOT NULL,
+     last_order_date_gmt TEXT NOT NULL,
+     currency TEXT NOT NULL,
+     total TEXT NOT NULL
+   );
+   CREATE INDEX subscriptions_by_user ON subscriptions(user_id);`,
+  `CREATE TABLE google_grants (
+     hash TEXT PRIMARY KEY,
+     kind TEXT NOT NULL CHECK (kind IN ('code', 'access', 'refresh')),
+     client_id TEXT NOT NULL,
+     email TEXT NOT NULL,
+     name TEXT NOT NULL,
+     expires_at INTEGER,
+     used INTEGER NOT NULL DEFAULT 0
+   );`,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+const PLANS = [
+  { id: 1, name: 'Mobile Monthly', price: 4.99, quality: '480p', trial: 'TRIAL', annual: 0 },
+  { id: 2, name: 'Basic Monthly', price: 9.99, quality: '720p', trial: '0', annual: 0 },
+  { id: 3, name: 'Premium Monthly', price: 14.99, quality: '1080p', trial: '0', annual: 0 },
+  { id: 4, name: 'Mobile Annually', price: 49.99, quality: '480p', trial: '0', annual: 1 },
+  { id: 5, name: 'Basic Annually', price: 99.99, quality: '720p', trial: '0', annual: 1 },
+  { id: 6, name: 'Premium Annually', price: 149.99, quality: '1080p', trial: '0', annual: 1 },
+];
+
+/** "YYYY-MM-DDTHH:mm:ss" in GMT, the form the subscription records carry. */
+export function gmt(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
+const DAY = 86_400_000;
+
+export interface NewSubscription {
+  planName: string;
+  status: string;
+  start: number;
+  nextPayment: number;
+  total: string;
+}
+
+export function addSubscription(db: Db, userId: number, sub: NewSubscription): number {
+  const result = db
+    .prepare(
+      `INSERT INTO subscriptions (user_id, plan_name, status, start_date_gmt, next_payment_date_gmt,
+         last_order_id, last_order_date_gmt, currency, total)
+       VALUES (?, ?, ?, ?, ?, 0, ?, 'USD', ?)`,
+    )
+    .run(userId, sub.planName, sub.status, gmt(sub.start), gmt(sub.nextPayment), gmt(sub.start), sub.total);
+  const id = Number(result.lastInsertRowid);
+  // Order numbers live in the shop; here each subscription's first order gets a stable number of its own.
+  db.prepare('UPDATE subscriptions SET last_order_id = ? WHERE id = ?').run(7000 + id, id);
+  return id;
+}
+
+export function addTrial(db: Db, userId: number, settings: Settings): void {
+  const now = settings.now();
+  addSubscription(db, userId, {
+    planName: 'Mobile Monthly',
+    status: 'active',
+    start: now,
+    nextPayment: now + settings.trialDays * DAY,
+    total: '0.00',
+  });
+}
+
+function seed(db: Db, settings: Settings): void {
+  const insertPlan = db.prepare(
+    `INSERT OR IGNORE INTO plans (id, name, price, quality, currency_symbol, trial, is_annual)
+     VALUES (?, ?, ?, ?, '&#36;', ?, ?)`,
+  );
+  for (const plan of PLANS) {
+    const trial = plan.trial === 'TRIAL' ? String(settings.trialDays) : plan.trial;
+    insertPlan.run(plan.id, plan.name, plan.price, plan.quality, trial, plan.annual);
+  }
+
+  const exists = db.prepare('SELECT id FROM users WHERE email = ?').get(settings.demoEmail);
+  if (exists !== undefined) return;
+  const now = settings.now();
+  const userId = Number(
+    db
+      .prepare('INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 1, ?)')
+      .run('Demo Viewer', settings.demoEmail, hashPassword(settings.demoPassword), now).lastInsertRowid,
+  );
+  const demoSubscriptions: NewSubscription[] = [
+    { planName: 'Premium Monthly', status: 'active', start: now - 40 * DAY, nextPayment: now + 20 * DAY, total: '14.99' },
+    { planName: 'Basic Annually', status: 'pending-cancel', start: now - 300 * DAY, nextPayment: now + 65 * DAY, total: '99.99' },
+    { planName: 'Basic Monthly', status: 'on-hold', start: now - 95 * DAY, nextPayment: now - 5 * DAY, total: '9.99' },
+    { planName: 'Mobile Annually', status: 'expired', start: now - 800 * DAY, nextPayment: now - 70 * DAY, total: '49.99' },
+  ];
+  for (const sub of demoSubscriptions) addSubscription(db, userId, sub);
+}
+
+export function openDatabase(settings: Settings): Db {
+  const db = new Database(join(settings.dataDir, 'vellora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  db.transaction(() => seed(db, settings))();
+  return db;
+}

@@ -1,0 +1,82 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal with the status and message the client shows. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+/** 422 for the named fields; the message is the first complaint, as the client shows only one. */
+export function fieldErrors(errors: FieldErrors): ApiError {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return new ApiError(422, first, errors);
+}
+
+interface SchemaProblem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function describe(problem: SchemaProblem): { field?: string; text: string } {
+  const field =
+    problem.keyword === 'required' && typeof problem.params.missingProperty === 'string'
+      ? problem.params.missingProperty
+      : problem.instancePath.replace(/^\//, '').split('/')[0];
+  if (field === '' || field === undefined) return { text: 'The request body must be a JSON object.' };
+  const label = field.replace(/_/g, ' ');
+  switch (problem.keyword) {
+    case 'required':
+      return { field, text: `The ${label} field is required.` };
+    case 'type':
+      return { field, text: `The ${label} field must be a ${String(problem.params.type)}.` };
+    case 'maxLength':
+      return { field, text: `The ${label} field must not be greater than ${String(problem.params.limit)} characters.` };
+    case 'enum':
+      return { field, text: `The selected ${label} is invalid.` };
+    default:
+      return { field, text: `The ${label} field is invalid.` };
+  }
+}
+
+export function validationError(problems: SchemaProblem[]): ApiError {
+  const errors: FieldErrors = {};
+  let general: string | undefined;
+  for (const problem of problems) {
+    const { field, text } = describe(problem);
+    if (field === undefined) general ??= text;
+    else (errors[field] ??= []).push(text);
+  }
+  if (general !== undefined) return new ApiError(422, general);
+  return fieldErrors(errors);
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'code' in error;
+}
+
+/** Every failure leaves as JSON {message}; only genuine faults of ours become a 500, without detail. */
+export function jsonErrorHandler(app: FastifyInstance) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (isFastifyError(error) && error.validation) {
+      const refusal = validationError(error.validation as SchemaProblem[]);
+      return reply.code(422).send({ message: refusal.message, ...(refusal.errors ? { errors: refusal.errors } : {}) });
+    }
+    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: isFastifyError(error) ? error.message : 'Bad request.' });
+    }
+    app.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  };
+}

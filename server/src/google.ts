@@ -1,0 +1,260 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from './context';
+import type { Db } from './database';
+import { escapeHtml, htmlPage, scriptData } from './html';
+import { randomToken, sha256 } from './secrets';
+import type { GoogleTestAccount } from './settings';
+
+/** The emulator answers only for this host name, on any port. */
+export const GOOGLE_HOST = /^oauth2\.googleapis\.localhost(:\d+)?$/;
+
+const CODE_LIFETIME_MS = 5 * 60_000;
+const ACCESS_LIFETIME_S = 3599;
+const SCOPE = 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid';
+
+type GrantKind = 'code' | 'access' | 'refresh';
+
+interface GrantRow {
+  hash: string;
+  client_id: string;
+  email: string;
+  name: string;
+  expires_at: number | null;
+  used: number;
+}
+
+export interface GoogleAccount {
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/** Google's subject ids are long digit strings; derive a stable one from the address. */
+function subjectOf(email: string): string {
+  return BigInt('0x' + sha256(email).slice(0, 16)).toString().padStart(21, '1');
+}
+
+function storeGrant(db: Db, kind: GrantKind, clientId: string, account: GoogleTestAccount, expiresAt: number | null, token = randomToken()): string {
+  db.prepare('INSERT INTO google_grants (hash, kind, client_id, email, name, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    sha256(token),
+    kind,
+    clientId,
+    account.email,
+    account.name,
+    expiresAt,
+  );
+  return token;
+}
+
+function findGrant(db: Db, kind: GrantKind, token: string, now: number): GrantRow | null {
+  const row = db
+    .prepare(
+      `SELECT hash, client_id, email, name, expires_at, used FROM google_grants
+       WHERE hash = ? AND kind = ? AND used = 0 AND (expires_at IS NULL OR expires_at > ?)`,
+    )
+    .get(sha256(token), kind, now) as GrantRow | undefined;
+  return row ?? null;
+}
+
+/** The account behind a Google access token, as the user-info endpoint reports it. */
+export function lookupGoogleAccessToken(db: Db, token: string, now: number): GoogleAccount | null {
+  const grant = findGrant(db, 'access', token, now);
+  return grant === null ? null : { sub: subjectOf(grant.email), email: grant.email, name: grant.name };
+}
+
+class OAuthError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+    description: string,
+  ) {
+    super(description);
+  }
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+const MESSAGE_TYPE = 'vellora-google-signin';
+
+export function googleEmulator(ctx: AppContext) {
+  const { db, settings } = ctx;
+
+  function field(body: Record<string, unknown>, name: string): string {
+    const value = body[name];
+    if (typeof value !== 'string' || value === '') throw new OAuthError(400, 'invalid_request', `Missing required parameter: ${name}`);
+    return value;
+  }
+
+  function checkClient(body: Record<string, unknown>): string {
+    const clientId = field(body, 'client_id');
+    const secret = field(body, 'client_secret');
+    if (clientId !== settings.googleClientId || secret !== settings.googleClientSecret) {
+      throw new OAuthError(401, 'invalid_client', 'The OAuth client was not found.');
+    }
+    return clientId;
+  }
+
+  function accountOf(grant: GrantRow): GoogleTestAccount {
+    return { email: grant.email, name: grant.name };
+  }
+
+  function tokenGrant(body: Record<string, unknown>) {
+    const grantType = field(body, 'grant_type');
+    if (grantType !== 'authorization_code' && grantType !== 'refresh_token') {
+      throw new OAuthError(400, 'unsupported_grant_type', `Invalid grant_type: ${grantType}`);
+    }
+    const now = settings.now();
+    if (grantType === 'authorization_code') {
+      const code = field(body, 'code');
+      const redirectUri = field(body, 'redirect_uri');
+      const clientId = checkClient(body);
+      if (redirectUri !== settings.googleRedirectUri) throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
+      const grant = findGrant(db, 'code', code, now);
+      if (grant === null || grant.client_id !== clientId) throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
+      db.prepare('UPDATE google_grants SET used = 1 WHERE hash = ?').run(grant.hash);
+      return {
+        access_token: storeGrant(db, 'access', clientId, accountOf(grant), now + ACCESS_LIFETIME_S * 1000),
+        expires_in: ACCESS_LIFETIME_S,
+        refresh_token: storeGrant(db, 'refresh', clientId, accountOf(grant), null),
+        scope: SCOPE,
+        token_type: 'Bearer',
+      };
+    }
+    const refreshToken = field(body, 'refresh_token');
+    const clientId = checkClient(body);
+    const redirectUri = body.redirect_uri;
+    if (redirectUri !== undefined && redirectUri !== settings.googleRedirectUri) {
+      throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
+    }
+    const grant = findGrant(db, 'refresh', refreshToken, now);
+    if (grant === null || grant.client_id !== clientId) throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
+    return {
+      access_token: storeGrant(db, 'access', clientId, accountOf(grant), now + ACCESS_LIFETIME_S * 1000),
+      expires_in: ACCESS_LIFETIME_S,
+      scope: SCOPE,
+      token_type: 'Bearer',
+    };
+  }
+
+  function sendPage(reply: FastifyReply, status: number, title: string, body: string, script?: string) {
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
+      )
+      .send(htmlPage(title, body, script === undefined ? undefined : { nonce, code: script }));
+  }
+
+  /** Returns the reason the chooser cannot open, or null. */
+  function chooserProblem(clientId: unknown, origin: unknown): string | null {
+    if (typeof clientId !== 'string' || clientId !== settings.googleClientId) return 'This app is not registered for Google sign-in.';
+    if (typeof origin !== 'string' || !isOrigin(origin)) return 'The calling page did not give a valid origin.';
+    return null;
+  }
+
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.addHook('onRoute', (route) => {
+      route.constraints = { ...route.constraints, host: GOOGLE_HOST };
+    });
+    await app.register(formbody);
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+    });
+    app.setErrorHandler((error: unknown, _request, reply) => {
+      if (error instanceof OAuthError) {
+        return reply.code(error.statusCode).send({ error: error.error, error_description: error.message });
+      }
+      const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(400).send({ error: 'invalid_request', error_description: 'The request could not be read.' });
+      }
+      ctx.log(`google emulator fault: ${error instanceof Error ? error.message : String(error)}`);
+      return reply.code(500).send({ error: 'server_error', error_description: 'Internal error.' });
+    });
+
+    app.options('/*', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send(),
+    );
+
+    app.post('/token', async (request: FastifyRequest) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new OAuthError(400, 'invalid_request', 'Missing required parameter: grant_type');
+      }
+      return tokenGrant(body as Record<string, unknown>);
+    });
+
+    app.get('/userinfo', async (request) => {
+      const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+      const account = match === null ? null : lookupGoogleAccessToken(db, match[1], settings.now());
+      if (account === null) throw new OAuthError(401, 'invalid_token', 'Invalid Credentials');
+      return { ...account, email_verified: true };
+    });
+
+    app.get<{ Querystring: Record<string, unknown> }>('/chooser', async (request, reply) => {
+      const { client_id: clientId, origin } = request.query;
+      const problem = chooserProblem(clientId, origin);
+      if (problem !== null) return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
+      const accounts = settings.googleTestAccounts
+        .map(
+          (account) =>
+            `<li><button type="submit" name="account" value="${escapeHtml(account.email)}">` +
+            `<strong>${escapeHtml(account.name)}</strong><br><small>${escapeHtml(account.email)}</small></button></li>`,
+        )
+        .join('');
+      const body =
+        `<h1>Choose an account</h1><p>to continue to Vellora TV</p>` +
+        `<form id="choice" method="post" action="/chooser">` +
+        `<input type="hidden" name="client_id" value="${escapeHtml(String(clientId))}">` +
+        `<input type="hidden" name="origin" value="${escapeHtml(String(origin))}">` +
+        `<ul class="accounts">${accounts}</ul></form>` +
+        `<button type="button" id="cancel">Cancel</button>`;
+      // Closing the window without a choice counts as cancelling, as the real plugin reports it.
+      const script =
+        `const origin = ${scriptData(origin)}; let settled = false;` +
+        `const cancel = () => { if (settled) return; settled = true;` +
+        ` if (window.opener) window.opener.postMessage({ type: ${scriptData(MESSAGE_TYPE)}, error: 'cancelled' }, origin); };` +
+        `document.getElementById('choice').addEventListener('submit', () => { settled = true; });` +
+        `document.getElementById('cancel').addEventListener('click', () => { cancel(); window.close(); });` +
+        `window.addEventListener('pagehide', cancel);`;
+      return sendPage(reply, 200, 'Sign in with Google', body, script);
+    });
+
+    app.post<{ Body: Record<string, unknown> | undefined }>('/chooser', async (request, reply) => {
+      const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
+      const problem = chooserProblem(form.client_id, form.origin);
+      if (problem !== null) return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
+      const account = settings.googleTestAccounts.find((a) => a.email === form.account);
+      if (account === undefined) return sendPage(reply, 400, 'Google sign-in', '<p>Unknown account.</p>');
+      const code = storeGrant(db, 'code', settings.googleClientId, account, settings.now() + CODE_LIFETIME_MS);
+      const script =
+        `const message = { type: ${scriptData(MESSAGE_TYPE)}, serverAuthCode: ${scriptData(code)} };` +
+        `if (window.opener) { window.opener.postMessage(message, ${scriptData(form.origin)}); window.close(); }`;
+      return sendPage(
+        reply,
+        200,
+        'Signed in',
+        `<p>Signed in as ${escapeHtml(account.name)}. You can close this window.</p>`,
+        script,
+      );
+    });
+  };
+}
