@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# Regenerates every Vellora TV artwork PNG from the SVG sources in this folder.
+#
+# Debian packages needed:
+#   apt-get install -y librsvg2-bin pngquant optipng fonts-dejavu-core fonts-nafees
+#   (librsvg2-bin: rsvg-convert; pngquant/optipng: shrink the PNGs;
+#    fonts-dejavu-core: Latin text; fonts-nafees: Urdu text on the Urdu channel tile)
+#
+# Usage: bash scripts/artwork/render.sh   (from anywhere)
+set -euo pipefail
+
+here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+assets="$(cd "$here/../../src/assets" && pwd)"
+
+# source.svg  ->  output path under src/assets
+jobs=(
+  "logo.svg:images/Intro/logo.png"
+  "intro.svg:images/Intro/intro.png"
+  "intro-large.svg:images/Intro/intro-large.png"
+  "google-icon.svg:images/google-icon.png"
+  "favicon.svg:icon/favicon.png"
+  "logo-small.svg:images/logo-small.png"
+  "channel-en.svg:images/channels/en.png"
+  "channel-ur.svg:images/channels/ur.png"
+  "channel-bg.svg:images/channels/bg.png"
+  "channel-ch.svg:images/channels/ch.png"
+)
+
+for job in "${jobs[@]}"; do
+  src="$here/${job%%:*}"
+  out="$assets/${job#*:}"
+  mkdir -p "$(dirname "$out")"
+  rsvg-convert --format=png --output="$out" "$src"
+  if command -v pngquant >/dev/null 2>&1; then
+    pngquant --force --skip-if-larger --quality=70-95 --strip --output "$out" -- "$out" || true
+  fi
+  if command -v optipng >/dev/null 2>&1; then
+    optipng -quiet -o2 -strip all "$out"
+  fi
+  printf '%-40s %s bytes\n' "${job#*:}" "$(stat -c %s "$out")"
+done

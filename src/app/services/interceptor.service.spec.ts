@@ -1,0 +1,150 @@
+import { HttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+
+import { googleOAuth } from '../../environments/environment';
+import { clearOverlays, overlaysShown, serviceRig, ServiceRig, settle } from '../../testing/service-testing';
+import { googleLabel } from './interceptor.service';
+
+const failure = (status: number, statusText = 'Failed') => ({ status, statusText });
+
+describe('InterceptorService', () => {
+  let rig: ServiceRig;
+  let http: HttpClient;
+
+  async function start(stored: Record<string, unknown>) {
+    rig = await serviceRig(stored);
+    http = TestBed.inject(HttpClient);
+  }
+
+  afterEach(async () => {
+    rig.http.verify();
+    await clearOverlays();
+  });
+
+  it('logs the method and address only', async () => {
+    await start({});
+    http.post('/api/login', { email: 'a@b.co', password: 'secret-pass' }).subscribe();
+    await settle();
+    rig.http.expectOne('/api/login').flush({});
+    expect(vi.mocked(console.log).mock.calls).toEqual([['POST /api/login']]);
+  });
+
+  describe('headers', () => {
+    it.each([
+      {
+        what: 'a service call while signed in',
+        stored: { 'my-token': { access_token: 'token-1' } },
+        url: '/api/subscription',
+        expected: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+      },
+      {
+        what: 'the plan style file while signed in',
+        stored: { 'my-token': { access_token: 'token-1' } },
+        url: './assets/json/plans.json',
+        expected: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+      },
+      {
+        what: 'a Google token request while signed in',
+        stored: { 'my-token': { access_token: 'token-1' } },
+        url: googleOAuth.googleAuthUrl,
+        expected: { Accept: 'application/x-www-form-urlencoded', 'content-type': 'application/x-www-form-urlencoded', Authorization: null },
+      },
+      {
+        what: 'a service call with nothing stored',
+        stored: {},
+        url: '/api/products/subscriptions',
+        expected: { Accept: null, 'Content-Type': null, Authorization: null },
+      },
+      {
+        what: 'a service call with an empty stored token',
+        stored: { 'my-token': { access_token: '' } },
+        url: '/api/products/subscriptions',
+        expected: { Accept: null, 'Content-Type': null, Authorization: null },
+      },
+    ])('$what', async ({ stored, url, expected }) => {
+      await start(stored);
+      http.get(url).subscribe();
+      await settle();
+      const request = rig.http.expectOne(url);
+      for (const [name, value] of Object.entries(expected)) expect(request.request.headers.get(name)).toBe(value);
+      request.flush({});
+    });
+
+    it.each([
+      ['https://oauth2.googleapis.com/token', 'googleapis'],
+      ['http://oauth2.googleapis.localhost:8100/token', 'googleapis'],
+      ['https://localhost/token', 'localhost'],
+    ])('tells Google token requests by the label of %s', (address, label) => {
+      expect(googleLabel(address)).toBe(label);
+    });
+  });
+
+  describe('loading overlay', () => {
+    it('shows one per request, stacked, and each end removes its own', async () => {
+      await start({});
+      http.get('/api/one').subscribe();
+      http.get('/api/two').subscribe({ error: () => undefined });
+      await vi.waitFor(() => expect(overlaysShown().loadings).toBe(2));
+      await settle();
+      rig.http.expectOne('/api/one').flush({});
+      await vi.waitFor(() => expect(overlaysShown().loadings).toBe(1));
+      rig.http.expectOne('/api/two').flush({}, failure(500));
+      await vi.waitFor(() => expect(overlaysShown().loadings).toBe(0));
+    });
+
+    it('never outlives a request that fails before its overlay is up', async () => {
+      await start({});
+      const loading = TestBed.inject(LoadingController);
+      const create = loading.create.bind(loading);
+      let created!: Promise<HTMLIonLoadingElement>;
+      vi.spyOn(loading, 'create').mockImplementation((options) => {
+        created = new Promise((resolve) => setTimeout(() => resolve(create(options)), 200));
+        return created;
+      });
+      http.get('/api/fast').subscribe({ error: () => undefined });
+      await settle();
+      rig.http.expectOne('/api/fast').error(new ProgressEvent('offline'));
+      await created;
+      await settle();
+      expect(overlaysShown().loadings).toBe(0);
+    });
+
+    it('is not shown for the plan style file', async () => {
+      await start({});
+      http.get('./assets/json/plans.json').subscribe();
+      await settle();
+      expect(document.querySelectorAll('ion-loading').length).toBe(0);
+      rig.http.expectOne('./assets/json/plans.json').flush({});
+    });
+  });
+
+  describe('error alert', () => {
+    it.each([
+      { what: 'errors.email over message', body: { message: 'Invalid', errors: { email: 'Taken' } }, shown: 'Taken' },
+      { what: 'a list of texts, one per line', body: { message: 'Invalid', errors: { email: ['Taken', 'Too long'] } }, shown: 'Taken\nToo long' },
+      { what: 'the message alone', body: { message: 'Wrong password' }, shown: 'Wrong password' },
+      { what: 'an OAuth error body as an empty text', body: { error: 'invalid_grant', error_description: 'Bad code' }, shown: '' },
+      { what: 'a body that is not a record as an empty text', body: 'Bad Gateway', shown: '' },
+      { what: 'markup as text', body: { message: '<img src=x onerror=alert(1)>' }, shown: '<img src=x onerror=alert(1)>' },
+    ])('shows $what, then passes the same error on', async ({ body, shown }) => {
+      await start({ 'my-token': { access_token: 'token-1' } });
+      let passedOn: unknown;
+      http.post('/api/login', {}).subscribe({ error: (error) => (passedOn = error) });
+      await settle();
+      rig.http.expectOne('/api/login').flush(body, failure(401, 'Unauthorized'));
+      await vi.waitFor(() => expect(overlaysShown().alerts.length).toBe(1));
+      const [alert] = overlaysShown().alerts;
+      expect(alert.header).toBe(' Error');
+      expect(alert.message).toBe(shown);
+      expect(alert.querySelector('.alert-message')?.textContent).toBe(shown);
+      expect(alert.querySelector('.alert-message img')).toBeNull();
+      expect(alert.buttons).toEqual(['OK']);
+      expect(passedOn).toMatchObject({ status: 401 });
+      // A refused token signs nobody out and is not retried.
+      expect(rig.log).toEqual([]);
+      expect(rig.medium.data.get('my-token')).toEqual({ access_token: 'token-1' });
+      await vi.waitFor(() => expect(overlaysShown().loadings).toBe(0));
+    });
+  });
+});

@@ -1,0 +1,47 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakeNativeHttp } from '../platform/fake-native-http';
+import { NATIVE_HTTP } from '../platform/native-http';
+import { clearOverlays, overlaysShown, serviceRig } from '../../testing/service-testing';
+import { StreamService } from './stream.service';
+
+describe('StreamService', () => {
+  let bridge: FakeNativeHttp;
+
+  async function service(stored: Record<string, unknown>) {
+    bridge = new FakeNativeHttp();
+    await serviceRig(stored, [{ provide: NATIVE_HTTP, useValue: bridge }]);
+    return TestBed.inject(StreamService);
+  }
+
+  afterEach(clearOverlays);
+
+  it('POSTs the language through the bridge with the bearer token and hands back any answer', async () => {
+    const stream = await service({ 'my-token': { access_token: 'token-1' } });
+    const refused = { status: 403, data: { message: 'No subscription' }, url: 'http://localhost/api/stream' };
+    bridge.answer(refused);
+    await expect(stream.streamCloudFront('bg')).resolves.toEqual(refused);
+    expect(bridge.requests).toEqual([
+      {
+        method: 'POST',
+        url: '/api/stream',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+        data: { language: 'bg' },
+      },
+    ]);
+    expect(overlaysShown()).toEqual({ loadings: 0, alerts: [] });
+  });
+
+  it('sends an empty body without a language', async () => {
+    const stream = await service({ 'my-token': { access_token: 'token-1' } });
+    bridge.answer({ status: 200, data: {}, url: '' });
+    await stream.streamCloudFront(undefined);
+    expect(bridge.requests[0].data).toEqual({});
+  });
+
+  it('fails without sending anything when no sign-in is stored', async () => {
+    const stream = await service({});
+    await expect(stream.streamCloudFront('en')).rejects.toThrow();
+    expect(bridge.requests).toEqual([]);
+  });
+});
