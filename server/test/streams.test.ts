@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cookiePath, livePlaylist, signStreamCookie, STREAM_COOKIE } from '../src/routes/streams';
+import { bearer, registerViewer, startService, type TestService } from './helpers';
+
+let service: TestService;
+let demoToken: string;
+beforeAll(async () => {
+  service = await startService();
+  demoToken = await service.login();
+});
+afterAll(() => service.app.close());
+
+const requestStream = (language: unknown, headers: Record<string, string> = bearer(demoToken)) =>
+  service.app.inject({ method: 'POST', url: '/api/stream', payload: { language }, headers: { host: 'tv.test:8100', ...headers } });
+
+function streamCookie(res: Awaited<ReturnType<typeof requestStream>>): string {
+  const cookie = res.cookies.find((c) => c.name === STREAM_COOKIE);
+  if (cookie === undefined) throw new Error('no stream cookie set');
+  return cookie.value;
+}
+
+const get = (url: string, cookie?: string) =>
+  service.app.inject({ method: 'GET', url, cookies: cookie === undefined ? {} : { [STREAM_COOKIE]: cookie } });
+
+describe('POST /api/stream', () => {
+  it('answers an absolute address and a signed, channel-bound cookie', async () => {
+    const res = await requestStream('ur');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ url: 'http://tv.test:8100/streams/ur/start', max_allowed_quality: '720p' });
+    const cookie = res.cookies.find((c) => c.name === STREAM_COOKIE);
+    expect(cookie).toMatchObject({ path: '/live/ur/', httpOnly: true, sameSite: 'Lax' });
+    const [expiry] = (cookie?.value ?? '').split('.');
+    expect(Number(expiry) - service.clock.now / 1000).toBeGreaterThanOrEqual(3 * 3600);
+  });
+
+  it('follows two redirects to a playlist whose segments are served', async () => {
+    const res = await requestStream('en');
+    const cookie = streamCookie(res);
+    let url = new URL((res.json() as { url: string }).url).pathname;
+    const hops: string[] = [url];
+    for (let i = 0; i < 2; i++) {
+      const hop = await get(url, cookie);
+      expect(hop.statusCode).toBe(302);
+      url = hop.headers.location as string;
+      hops.push(url);
+    }
+    expect(hops).toEqual(['/streams/en/start', '/streams/en/edge', '/live/en/index.m3u8']);
+
+    const playlist = await get(url, cookie);
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(playlist.headers['cache-control']).toBe('no-cache');
+    const segmentPath = playlist.body.split('\n').find((line) => line.endsWith('.ts')) as string;
+    const segment = await get(segmentPath, cookie);
+    expect(segment.statusCode).toBe(200);
+    expect(segment.headers['content-type']).toBe('video/mp2t');
+    const n = Number(/(\d+)\.ts$/.exec(segmentPath)?.[1]);
+    expect(segment.rawPayload.equals(readFileSync(join(service.settings.streamsDir, 'en', `seg${n % 5}.ts`)))).toBe(true);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', bearer('B'.repeat(43))],
+    ['a malformed header', { authorization: 'Basic abc' }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    const res = await requestStream('en', headers);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([['fr'], ['EN'], [''], [3], [null]])('answers 422 for the language %j', async (language) => {
+    const res = await requestStream(language);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  it('answers 403 while the address is unconfirmed', async () => {
+    const record = await registerViewer(service, 'unconfirmed.watcher@vellora.test');
+    const res = await requestStream('en', bearer(record.access_token));
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/confirm/i);
+    expect(res.cookies).toHaveLength(0);
+  });
+
+  it('answers 403 without an active or pending-cancel subscription, and 200 with a pending-cancel one', async () => {
+    const record = await registerViewer(service, 'lapsed@vellora.test');
+    service.sql('UPDATE users SET email_verified = 1 WHERE id = ?', record.user.id);
+    service.sql(`UPDATE subscriptions SET status = 'pending-cancel' WHERE user_id = ?`, record.user.id);
+    expect((await requestStream('bg', bearer(record.access_token))).statusCode).toBe(200);
+    service.sql(`UPDATE subscriptions SET status = 'expired' WHERE user_id = ?`, record.user.id);
+    const res = await requestStream('bg', bearer(record.access_token));
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/subscription/i);
+  });
+});
+
+describe('stream cookie checks', () => {
+  let enCookie: string;
+  beforeAll(async () => {
+    enCookie = streamCookie(await requestStream('en'));
+  });
+  const flip = (value: string) => value.slice(0, -1) + (value.endsWith('A') ? 'B' : 'A');
+
+  it.each([
+    ['no cookie', () => undefined, '/live/en/index.m3u8'],
+    ['a tampered signature', () => flip(enCookie), '/live/en/index.m3u8'],
+    ['a later expiry with the old signature', () => enCookie.replace(/^\d+/, (e) => String(Number(e) + 3600)), '/live/en/index.m3u8'],
+    ['the cookie of another channel', () => enCookie, '/live/ch/index.m3u8'],
+    ['the cookie of another channel, for a segment', () => enCookie, '/live/ch/7.ts'],
+    ['a cookie signed with another secret', () => signStreamCookie('other', cookiePath('en'), 9_999_999_999), '/live/en/index.m3u8'],
+  ])('refuses %s with 403', async (_case, cookie, url) => {
+    const res = await get(url, cookie());
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses the cookie once it has expired', async () => {
+    expect((await get('/live/en/3.ts', enCookie)).statusCode).toBe(200);
+    service.clock.now += 7 * 3600_000;
+    try {
+      expect((await get('/live/en/3.ts', enCookie)).statusCode).toBe(403);
+    } finally {
+      service.clock.now -= 7 * 3600_000;
+    }
+  });
+
+  it.each([['/live/xx/index.m3u8'], ['/live/en/seg0.ts'], ['/streams/xx/start']])('answers 404 for %s', async (url) => {
+    expect((await get(url, enCookie)).statusCode).toBe(404);
+  });
+});
+
+describe('live playlist', () => {
+  interface Entry {
+    n: number;
+    discontinuity: number;
+  }
+  /** Each segment's number with its discontinuity sequence number, as a player derives them. */
+  function parse(text: string): { entries: Entry[]; lines: string[] } {
+    const lines = text.trim().split('\n');
+    let n = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    let cc = Number(/#EXT-X-DISCONTINUITY-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    const entries: Entry[] = [];
+    for (const line of lines) {
+      if (line === '#EXT-X-DISCONTINUITY') cc++;
+      if (line.endsWith('.ts')) {
+        expect(line).toBe(`/live/en/${n}.ts`);
+        entries.push({ n: n++, discontinuity: cc });
+      }
+    }
+    return { entries, lines };
+  }
+
+  it('holds a five-segment window starting at the current 2 s slot, marking the loop restart', () => {
+    const { entries, lines } = parse(livePlaylist('en', 26_500)); // slot 13
+    expect(lines.slice(0, 5)).toEqual([
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-MEDIA-SEQUENCE:13',
+      '#EXT-X-DISCONTINUITY-SEQUENCE:3',
+    ]);
+    expect(entries.map((e) => e.n)).toEqual([13, 14, 15, 16, 17]);
+    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBe(lines.indexOf('/live/en/15.ts') - 2);
+    expect(lines.filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('#EXTINF:'))).toEqual(Array(5).fill('#EXTINF:2.000,'));
+    expect(lines).not.toContain('#EXT-X-ENDLIST');
+  });
+
+  it('gives every segment the same discontinuity number in every window that holds it', () => {
+    const seen = new Map<number, number>();
+    for (let slot = 0; slot < 23; slot++) {
+      for (const entry of parse(livePlaylist('en', slot * 2000)).entries) {
+        expect(seen.get(entry.n) ?? entry.discontinuity).toBe(entry.discontinuity);
+        seen.set(entry.n, entry.discontinuity);
+      }
+    }
+    // One discontinuity per loop of five segments.
+    expect(seen.get(4)).toBe(seen.get(0));
+    expect(seen.get(5)).toBe((seen.get(4) as number) + 1);
+  });
+
+  it('follows the service clock', async () => {
+    const cookie = streamCookie(await requestStream('en'));
+    service.clock.now = Math.floor(service.clock.now / 10_000) * 10_000 + 10_000; // a loop restart
+    const res = await get('/live/en/index.m3u8', cookie);
+    const sequence = service.clock.now / 2000;
+    expect(res.body).toContain(`#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`);
+  });
+});
