@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { CanLoad } from '@angular/router';
+import { CanLoad, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, filter, map, take } from 'rxjs';
+import { Observable, filter, firstValueFrom, map, take } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';
 import { CONFIRMED_KEY, SessionStore, VERIFIED } from '../services/session-store.service';
@@ -12,6 +12,7 @@ export class AutoLoginGuard implements CanLoad {
   private readonly auth = inject(AuthenticationService);
   private readonly store = inject(SessionStore);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   canLoad(): Observable<boolean> {
     return this.auth.isAuthenticated.pipe(
@@ -29,7 +30,17 @@ export class AutoLoginGuard implements CanLoad {
   }
 
   private async sendUnconfirmedToVerify(): Promise<void> {
-    const flag = await this.store.get(CONFIRMED_KEY);
+    // Wait for the intro to be entered too, so that it stays below the verification screen.
+    const [flag] = await Promise.all([this.store.get(CONFIRMED_KEY), this.navigationSettled()]);
     if (flag !== null && flag !== VERIFIED) await this.nav.navigateForward('/verify');
+  }
+
+  private navigationSettled(): Promise<unknown> {
+    if (!this.router.currentNavigation()) return Promise.resolve();
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      ),
+    );
   }
 }

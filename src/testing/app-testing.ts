@@ -1,0 +1,64 @@
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideLocationMocks } from '@angular/common/testing';
+import { ApplicationInitStatus } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { AppComponent } from '../app/app.component';
+import { AppModule } from '../app/app.module';
+import { APP_LIFECYCLE } from '../app/platform/app-lifecycle';
+import { FakeAppLifecycle } from '../app/platform/fake-app-lifecycle';
+import { FakeKeyValueStore } from '../app/platform/fake-key-value-store';
+import { KEY_VALUE_STORE } from '../app/platform/key-value-store';
+import { AuthenticationService } from '../app/services/authentication.service';
+
+export interface RunningApp {
+  fixture: ComponentFixture<AppComponent>;
+  router: Router;
+  medium: FakeKeyValueStore;
+  lifecycle: FakeAppLifecycle;
+  auth: AuthenticationService;
+  /** The routed screen element shown now. */
+  page(): HTMLElement | null;
+}
+
+/**
+ * The whole app (root module, routes, guards, screens) over a fake store and life cycle, with the
+ * first navigation made to `url`.
+ */
+export async function startApp(
+  stored: Record<string, unknown> = {},
+  options: { url?: string; lifecycle?: FakeAppLifecycle; medium?: FakeKeyValueStore } = {},
+): Promise<RunningApp> {
+  const medium = options.medium ?? new FakeKeyValueStore(stored);
+  const lifecycle = options.lifecycle ?? new FakeAppLifecycle();
+  TestBed.configureTestingModule({
+    imports: [AppModule, IonicModule.forRoot({ animated: false })],
+    providers: [
+      provideLocationMocks(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_STORE, useValue: medium },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+    ],
+  });
+  await TestBed.inject(ApplicationInitStatus).donePromise;
+  const fixture = TestBed.createComponent(AppComponent);
+  const router = TestBed.inject(Router);
+  // A path outside the route table fails; the test looks at where the app stays.
+  router.navigateByUrl(options.url ?? '/').catch(() => undefined);
+  const page = () =>
+    fixture.nativeElement.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement | null;
+  return { fixture, router, medium, lifecycle, auth: TestBed.inject(AuthenticationService), page };
+}
+
+/** Waits until the app shows `url` with its screen on top. */
+export async function landsOn(app: RunningApp, url: string, screen: string): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(app.router.url).toBe(url);
+      expect(app.page()?.tagName.toLowerCase()).toBe(screen);
+    },
+    { timeout: 3000 },
+  );
+}
