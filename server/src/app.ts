@@ -17,7 +17,10 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.log(line));
   const app = Fastify({
     logger: options.logger ?? false,

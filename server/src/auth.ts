@@ -27,13 +27,22 @@ export interface TokenRecord {
 
 export function issueToken(db: Db, user: UserRow, now: number): TokenRecord {
   const token = randomToken();
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(user.id, sha256(token), now);
+  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+    user.id,
+    sha256(token),
+    now,
+  );
   return {
     access_token: token,
     token_type: 'Bearer',
     name: user.name,
     email: user.email,
-    user: { id: user.id, name: user.name, email: user.email, email_verified: user.email_verified === 1 ? 1 : 0 },
+    user: {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      email_verified: user.email_verified === 1 ? 1 : 0,
+    },
   };
 }
 
@@ -72,16 +81,16 @@ export function viewerOf(request: FastifyRequest): UserRow {
 
 export function findUserByEmail(db: Db, email: string): UserRow | null {
   return (
-    (db.prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE email = ?').get(email) as
-      | UserRow
-      | undefined) ?? null
+    (db
+      .prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE email = ?')
+      .get(email) as UserRow | undefined) ?? null
   );
 }
 
 export function findUserById(db: Db, id: number): UserRow | null {
   return (
-    (db.prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE id = ?').get(id) as
-      | UserRow
-      | undefined) ?? null
+    (db
+      .prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE id = ?')
+      .get(id) as UserRow | undefined) ?? null
   );
 }

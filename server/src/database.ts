@@ -111,7 +111,15 @@ export function addSubscription(db: Db, userId: number, sub: NewSubscription): n
          last_order_id, last_order_date_gmt, currency, total)
        VALUES (?, ?, ?, ?, ?, 0, ?, 'USD', ?)`,
     )
-    .run(userId, sub.planName, sub.status, gmt(sub.start), gmt(sub.nextPayment), gmt(sub.start), sub.total);
+    .run(
+      userId,
+      sub.planName,
+      sub.status,
+      gmt(sub.start),
+      gmt(sub.nextPayment),
+      gmt(sub.start),
+      sub.total,
+    );
   const id = Number(result.lastInsertRowid);
   // Order numbers live in the shop; here each subscription's first order gets a stable number of its own.
   db.prepare('UPDATE subscriptions SET last_order_id = ? WHERE id = ?').run(7000 + id, id);
@@ -144,14 +152,41 @@ function seed(db: Db, settings: Settings): void {
   const now = settings.now();
   const userId = Number(
     db
-      .prepare('INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run('Demo Viewer', settings.demoEmail, hashPassword(settings.demoPassword), now).lastInsertRowid,
+      .prepare(
+        'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 1, ?)',
+      )
+      .run('Demo Viewer', settings.demoEmail, hashPassword(settings.demoPassword), now)
+      .lastInsertRowid,
   );
   const demoSubscriptions: NewSubscription[] = [
-    { planName: 'Premium Monthly', status: 'active', start: now - 40 * DAY, nextPayment: now + 20 * DAY, total: '14.99' },
-    { planName: 'Basic Annually', status: 'pending-cancel', start: now - 300 * DAY, nextPayment: now + 65 * DAY, total: '99.99' },
-    { planName: 'Basic Monthly', status: 'on-hold', start: now - 95 * DAY, nextPayment: now - 5 * DAY, total: '9.99' },
-    { planName: 'Mobile Annually', status: 'expired', start: now - 800 * DAY, nextPayment: now - 70 * DAY, total: '49.99' },
+    {
+      planName: 'Premium Monthly',
+      status: 'active',
+      start: now - 40 * DAY,
+      nextPayment: now + 20 * DAY,
+      total: '14.99',
+    },
+    {
+      planName: 'Basic Annually',
+      status: 'pending-cancel',
+      start: now - 300 * DAY,
+      nextPayment: now + 65 * DAY,
+      total: '99.99',
+    },
+    {
+      planName: 'Basic Monthly',
+      status: 'on-hold',
+      start: now - 95 * DAY,
+      nextPayment: now - 5 * DAY,
+      total: '9.99',
+    },
+    {
+      planName: 'Mobile Annually',
+      status: 'expired',
+      start: now - 800 * DAY,
+      nextPayment: now - 70 * DAY,
+      total: '49.99',
+    },
   ];
   for (const sub of demoSubscriptions) addSubscription(db, userId, sub);
 }

@@ -30,7 +30,8 @@ function describe(problem: SchemaProblem): { field?: string; text: string } {
     problem.keyword === 'required' && typeof problem.params.missingProperty === 'string'
       ? problem.params.missingProperty
       : problem.instancePath.replace(/^\//, '').split('/')[0];
-  if (field === '' || field === undefined) return { text: 'The request body must be a JSON object.' };
+  if (field === '' || field === undefined)
+    return { text: 'The request body must be a JSON object.' };
   const label = field.replace(/_/g, ' ');
   switch (problem.keyword) {
     case 'required':
@@ -38,7 +39,10 @@ function describe(problem: SchemaProblem): { field?: string; text: string } {
     case 'type':
       return { field, text: `The ${label} field must be a ${String(problem.params.type)}.` };
     case 'maxLength':
-      return { field, text: `The ${label} field must not be greater than ${String(problem.params.limit)} characters.` };
+      return {
+        field,
+        text: `The ${label} field must not be greater than ${String(problem.params.limit)} characters.`,
+      };
     case 'enum':
       return { field, text: `The selected ${label} is invalid.` };
     default:
@@ -66,15 +70,25 @@ function isFastifyError(error: unknown): error is FastifyError {
 export function jsonErrorHandler(app: FastifyInstance) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply
+        .code(error.statusCode)
+        .send(
+          error.errors
+            ? { message: error.message, errors: error.errors }
+            : { message: error.message },
+        );
     }
     if (isFastifyError(error) && error.validation) {
       const refusal = validationError(error.validation as SchemaProblem[]);
-      return reply.code(422).send({ message: refusal.message, ...(refusal.errors ? { errors: refusal.errors } : {}) });
+      return reply
+        .code(422)
+        .send({ message: refusal.message, ...(refusal.errors ? { errors: refusal.errors } : {}) });
     }
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: isFastifyError(error) ? error.message : 'Bad request.' });
+      return reply
+        .code(status)
+        .send({ message: isFastifyError(error) ? error.message : 'Bad request.' });
     }
     app.log.error({ err: error, url: request.url }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });

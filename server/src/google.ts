@@ -12,7 +12,8 @@ export const GOOGLE_HOST = /^oauth2\.googleapis\.localhost(:\d+)?$/;
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const ACCESS_LIFETIME_S = 3599;
-const SCOPE = 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid';
+const SCOPE =
+  'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid';
 
 type GrantKind = 'code' | 'access' | 'refresh';
 
@@ -33,18 +34,22 @@ export interface GoogleAccount {
 
 /** Google's subject ids are long digit strings; derive a stable one from the address. */
 function subjectOf(email: string): string {
-  return BigInt('0x' + sha256(email).slice(0, 16)).toString().padStart(21, '1');
+  return BigInt('0x' + sha256(email).slice(0, 16))
+    .toString()
+    .padStart(21, '1');
 }
 
-function storeGrant(db: Db, kind: GrantKind, clientId: string, account: GoogleTestAccount, expiresAt: number | null, token = randomToken()): string {
-  db.prepare('INSERT INTO google_grants (hash, kind, client_id, email, name, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    sha256(token),
-    kind,
-    clientId,
-    account.email,
-    account.name,
-    expiresAt,
-  );
+function storeGrant(
+  db: Db,
+  kind: GrantKind,
+  clientId: string,
+  account: GoogleTestAccount,
+  expiresAt: number | null,
+  token = randomToken(),
+): string {
+  db.prepare(
+    'INSERT INTO google_grants (hash, kind, client_id, email, name, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(sha256(token), kind, clientId, account.email, account.name, expiresAt);
   return token;
 }
 
@@ -61,7 +66,9 @@ function findGrant(db: Db, kind: GrantKind, token: string, now: number): GrantRo
 /** The account behind a Google access token, as the user-info endpoint reports it. */
 export function lookupGoogleAccessToken(db: Db, token: string, now: number): GoogleAccount | null {
   const grant = findGrant(db, 'access', token, now);
-  return grant === null ? null : { sub: subjectOf(grant.email), email: grant.email, name: grant.name };
+  return grant === null
+    ? null
+    : { sub: subjectOf(grant.email), email: grant.email, name: grant.name };
 }
 
 class OAuthError extends Error {
@@ -90,7 +97,8 @@ export function googleEmulator(ctx: AppContext) {
 
   function field(body: Record<string, unknown>, name: string): string {
     const value = body[name];
-    if (typeof value !== 'string' || value === '') throw new OAuthError(400, 'invalid_request', `Missing required parameter: ${name}`);
+    if (typeof value !== 'string' || value === '')
+      throw new OAuthError(400, 'invalid_request', `Missing required parameter: ${name}`);
     return value;
   }
 
@@ -117,12 +125,20 @@ export function googleEmulator(ctx: AppContext) {
       const code = field(body, 'code');
       const redirectUri = field(body, 'redirect_uri');
       const clientId = checkClient(body);
-      if (redirectUri !== settings.googleRedirectUri) throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
+      if (redirectUri !== settings.googleRedirectUri)
+        throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
       const grant = findGrant(db, 'code', code, now);
-      if (grant === null || grant.client_id !== clientId) throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
+      if (grant === null || grant.client_id !== clientId)
+        throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
       db.prepare('UPDATE google_grants SET used = 1 WHERE hash = ?').run(grant.hash);
       return {
-        access_token: storeGrant(db, 'access', clientId, accountOf(grant), now + ACCESS_LIFETIME_S * 1000),
+        access_token: storeGrant(
+          db,
+          'access',
+          clientId,
+          accountOf(grant),
+          now + ACCESS_LIFETIME_S * 1000,
+        ),
         expires_in: ACCESS_LIFETIME_S,
         refresh_token: storeGrant(db, 'refresh', clientId, accountOf(grant), null),
         scope: SCOPE,
@@ -136,16 +152,29 @@ export function googleEmulator(ctx: AppContext) {
       throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
     }
     const grant = findGrant(db, 'refresh', refreshToken, now);
-    if (grant === null || grant.client_id !== clientId) throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
+    if (grant === null || grant.client_id !== clientId)
+      throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
     return {
-      access_token: storeGrant(db, 'access', clientId, accountOf(grant), now + ACCESS_LIFETIME_S * 1000),
+      access_token: storeGrant(
+        db,
+        'access',
+        clientId,
+        accountOf(grant),
+        now + ACCESS_LIFETIME_S * 1000,
+      ),
       expires_in: ACCESS_LIFETIME_S,
       scope: SCOPE,
       token_type: 'Bearer',
     };
   }
 
-  function sendPage(reply: FastifyReply, status: number, title: string, body: string, script?: string) {
+  function sendPage(
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    body: string,
+    script?: string,
+  ) {
     const nonce = randomBytes(16).toString('base64');
     return reply
       .code(status)
@@ -160,8 +189,10 @@ export function googleEmulator(ctx: AppContext) {
 
   /** Returns the reason the chooser cannot open, or null. */
   function chooserProblem(clientId: unknown, origin: unknown): string | null {
-    if (typeof clientId !== 'string' || clientId !== settings.googleClientId) return 'This app is not registered for Google sign-in.';
-    if (typeof origin !== 'string' || !isOrigin(origin)) return 'The calling page did not give a valid origin.';
+    if (typeof clientId !== 'string' || clientId !== settings.googleClientId)
+      return 'This app is not registered for Google sign-in.';
+    if (typeof origin !== 'string' || !isOrigin(origin))
+      return 'The calling page did not give a valid origin.';
     return null;
   }
 
@@ -175,11 +206,18 @@ export function googleEmulator(ctx: AppContext) {
     });
     app.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof OAuthError) {
-        return reply.code(error.statusCode).send({ error: error.error, error_description: error.message });
+        return reply
+          .code(error.statusCode)
+          .send({ error: error.error, error_description: error.message });
       }
-      const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+      const status =
+        typeof error === 'object' && error !== null && 'statusCode' in error
+          ? Number(error.statusCode)
+          : 500;
       if (status >= 400 && status < 500) {
-        return reply.code(400).send({ error: 'invalid_request', error_description: 'The request could not be read.' });
+        return reply
+          .code(400)
+          .send({ error: 'invalid_request', error_description: 'The request could not be read.' });
       }
       ctx.log(`google emulator fault: ${error instanceof Error ? error.message : String(error)}`);
       return reply.code(500).send({ error: 'server_error', error_description: 'Internal error.' });
@@ -212,7 +250,8 @@ export function googleEmulator(ctx: AppContext) {
     app.get<{ Querystring: Record<string, unknown> }>('/chooser', async (request, reply) => {
       const { client_id: clientId, origin } = request.query;
       const problem = chooserProblem(clientId, origin);
-      if (problem !== null) return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
+      if (problem !== null)
+        return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
       const accounts = settings.googleTestAccounts
         .map(
           (account) =>
@@ -241,10 +280,18 @@ export function googleEmulator(ctx: AppContext) {
     app.post<{ Body: Record<string, unknown> | undefined }>('/chooser', async (request, reply) => {
       const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
       const problem = chooserProblem(form.client_id, form.origin);
-      if (problem !== null) return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
+      if (problem !== null)
+        return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
       const account = settings.googleTestAccounts.find((a) => a.email === form.account);
-      if (account === undefined) return sendPage(reply, 400, 'Google sign-in', '<p>Unknown account.</p>');
-      const code = storeGrant(db, 'code', settings.googleClientId, account, settings.now() + CODE_LIFETIME_MS);
+      if (account === undefined)
+        return sendPage(reply, 400, 'Google sign-in', '<p>Unknown account.</p>');
+      const code = storeGrant(
+        db,
+        'code',
+        settings.googleClientId,
+        account,
+        settings.now() + CODE_LIFETIME_MS,
+      );
       const script =
         `const message = { type: ${scriptData(MESSAGE_TYPE)}, serverAuthCode: ${scriptData(code)} };` +
         `if (window.opener) { window.opener.postMessage(message, ${scriptData(form.origin)}); window.close(); }`;

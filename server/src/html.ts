@@ -1,4 +1,10 @@
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ENTITIES[c]);
@@ -13,7 +19,11 @@ export function scriptData(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-export function htmlPage(title: string, body: string, script?: { nonce: string; code: string }): string {
+export function htmlPage(
+  title: string,
+  body: string,
+  script?: { nonce: string; code: string },
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>

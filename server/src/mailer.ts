@@ -37,7 +37,11 @@ export function createMailer(settings: Settings, log: (line: string) => void): M
 
   const dir = outboxDir(settings);
   mkdirSync(dir, { recursive: true });
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send(mail) {
       // base64 keeps the text body byte-exact and trivially decodable by readNewestMail.

@@ -70,19 +70,23 @@ function storedSecret(dataDir: string): string {
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const fileValues = existsSync(defaultsFile) ? parseEnvFile(readFileSync(defaultsFile, 'utf8')) : {};
+  const fileValues = existsSync(defaultsFile)
+    ? parseEnvFile(readFileSync(defaultsFile, 'utf8'))
+    : {};
   const get = (key: string): string | undefined => {
     const value = env[key];
     return value !== undefined && value !== '' ? value : fileValues[key];
   };
   const required = (key: string): string => {
     const value = get(key);
-    if (value === undefined || value === '') throw new Error(`Setting ${key} is missing (environment or config/development.env)`);
+    if (value === undefined || value === '')
+      throw new Error(`Setting ${key} is missing (environment or config/development.env)`);
     return value;
   };
 

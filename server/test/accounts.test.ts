@@ -7,7 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.app.close());
 
-const post = (url: string, payload: unknown, headers = {}) => service.json({ method: 'POST', url, payload: payload as object, headers });
+const post = (url: string, payload: unknown, headers = {}) =>
+  service.json({ method: 'POST', url, payload: payload as object, headers });
 
 describe('POST /api/login', () => {
   it('answers a TokenRecord whose token authorises later calls', async () => {
@@ -19,7 +20,10 @@ describe('POST /api/login', () => {
     });
     const token = (res.body as { access_token: string }).access_token;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) })).status).toBe(200);
+    expect(
+      (await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) }))
+        .status,
+    ).toBe(200);
   });
 
   it.each([
@@ -45,7 +49,11 @@ describe('POST /api/register', () => {
     expect(record.user.email_verified).toBe(0);
     expect(service.newestMail('fresh.viewer@vellora.test')?.code).toMatch(/^\d{6}$/);
 
-    const subs = await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(record.access_token) });
+    const subs = await service.json({
+      method: 'GET',
+      url: '/api/subscription',
+      headers: bearer(record.access_token),
+    });
     expect(subs.body).toEqual([
       expect.objectContaining({
         plan_name: 'Mobile Monthly',
@@ -56,12 +64,21 @@ describe('POST /api/register', () => {
     ]);
   });
 
-  const valid = { name: 'Valid Name', email: 'valid@vellora.test', password: STRONG, password_confirmation: STRONG };
+  const valid = {
+    name: 'Valid Name',
+    email: 'valid@vellora.test',
+    password: STRONG,
+    password_confirmation: STRONG,
+  };
   it.each([
     ['a short name', { name: 'Abc' }, 'name'],
     ['a malformed address', { email: 'no-at-sign' }, 'email'],
     ['a weak password', { password: 'weakpass', password_confirmation: 'weakpass' }, 'password'],
-    ['a confirmation that differs', { password_confirmation: 'Other$Pass1' }, 'password_confirmation'],
+    [
+      'a confirmation that differs',
+      { password_confirmation: 'Other$Pass1' },
+      'password_confirmation',
+    ],
     ['a missing member', { name: undefined }, 'name'],
     ['a number where a text belongs', { email: 12345 }, 'email'],
   ])('refuses %s with 422 naming the field', async (_case, change, field) => {
@@ -106,7 +123,9 @@ describe('e-mail verification', () => {
     expect(late.status).toBe(422);
 
     // A new code works again and the older one stays void.
-    expect((await post('/api/resendVerifyEmail', { email: 'guesser@vellora.test' })).status).toBe(200);
+    expect((await post('/api/resendVerifyEmail', { email: 'guesser@vellora.test' })).status).toBe(
+      200,
+    );
     const fresh = service.newestMail('guesser@vellora.test')?.code as string;
     if (fresh !== code) expect((await verify('guesser@vellora.test', code)).status).toBe(422);
     expect((await verify('guesser@vellora.test', fresh)).status).toBe(200);
@@ -138,7 +157,10 @@ describe('e-mail verification', () => {
   ])('refuses to resend a code to %s (422)', async (_case, email) => {
     const res = await post('/api/resendVerifyEmail', { email });
     expect(res.status).toBe(422);
-    expect(res.body).toMatchObject({ message: expect.any(String), errors: { email: [expect.any(String)] } });
+    expect(res.body).toMatchObject({
+      message: expect.any(String),
+      errors: { email: [expect.any(String)] },
+    });
   });
 });
 
@@ -164,22 +186,50 @@ describe('password reset', () => {
     expect(page.body).toContain('/api/reset-password');
     expect(page.body).toContain(`value="${token}"`);
 
-    const body = { email: 'forgetful@vellora.test', token, password: 'N3w$Password', password_confirmation: 'N3w$Password' };
+    const body = {
+      email: 'forgetful@vellora.test',
+      token,
+      password: 'N3w$Password',
+      password_confirmation: 'N3w$Password',
+    };
     const reset = await post('/api/reset-password', body);
     expect(reset.status).toBe(200);
-    expect(reset.body).toMatchObject({ token_type: 'Bearer', user: { email: 'forgetful@vellora.test' } });
+    expect(reset.body).toMatchObject({
+      token_type: 'Bearer',
+      user: { email: 'forgetful@vellora.test' },
+    });
 
     expect((await post('/api/reset-password', body)).status).toBe(422);
-    expect((await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(oldToken) })).status).toBe(401);
-    expect((await post('/api/login', { email: 'forgetful@vellora.test', password: 'N3w$Password' })).status).toBe(200);
+    expect(
+      (await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(oldToken) }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await post('/api/login', { email: 'forgetful@vellora.test', password: 'N3w$Password' }))
+        .status,
+    ).toBe(200);
   });
 
   it.each([
-    ['a weak password', (token: string) => ({ token, password: 'weak', password_confirmation: 'weak' }), 422],
-    ['a made-up token', () => ({ token: 'x'.repeat(43), password: 'N3w$Password', password_confirmation: 'N3w$Password' }), 422],
+    [
+      'a weak password',
+      (token: string) => ({ token, password: 'weak', password_confirmation: 'weak' }),
+      422,
+    ],
+    [
+      'a made-up token',
+      () => ({
+        token: 'x'.repeat(43),
+        password: 'N3w$Password',
+        password_confirmation: 'N3w$Password',
+      }),
+      422,
+    ],
   ])('refuses a reset with %s', async (_case, makeBody, status) => {
     await post('/api/forgotpassword', { email: DEMO.email });
-    const token = new URL(service.newestMail(DEMO.email)?.link as string).searchParams.get('token') as string;
+    const token = new URL(service.newestMail(DEMO.email)?.link as string).searchParams.get(
+      'token',
+    ) as string;
     const res = await post('/api/reset-password', { email: DEMO.email, ...makeBody(token) });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ message: expect.any(String) });
@@ -187,7 +237,9 @@ describe('password reset', () => {
 
   it('refuses a link older than an hour', async () => {
     await post('/api/forgotpassword', { email: 'forgetful@vellora.test' });
-    const token = new URL(service.newestMail('forgetful@vellora.test')?.link as string).searchParams.get('token') as string;
+    const token = new URL(
+      service.newestMail('forgetful@vellora.test')?.link as string,
+    ).searchParams.get('token') as string;
     service.clock.now += 61 * 60_000;
     try {
       const res = await post('/api/reset-password', {
@@ -223,7 +275,7 @@ describe('PUT /api/user/:id', () => {
   it.each([
     ['no token', () => ({}), () => viewer.id, 401],
     ['a token that is not ours', () => bearer('A'.repeat(43)), () => viewer.id, 401],
-    ['another viewer\'s id', () => bearer(viewer.token), () => 1, 403],
+    ["another viewer's id", () => bearer(viewer.token), () => 1, 403],
     ['an id that is not a number', () => bearer(viewer.token), () => 'me', 403],
   ])('refuses a change with %s', async (_case, headers, id, status) => {
     const res = await change(id(), body(), headers());
@@ -244,8 +296,21 @@ describe('PUT /api/user/:id', () => {
   it('changes the password, keeping the stored token valid', async () => {
     const res = await change(viewer.id, body(), bearer(viewer.token));
     expect(res).toMatchObject({ status: 200, body: ['Password updated successfully'] });
-    expect((await post('/api/login', { email: 'changer@vellora.test', password: STRONG })).status).toBe(401);
-    expect((await post('/api/login', { email: 'changer@vellora.test', password: 'Chang3d$Pass' })).status).toBe(200);
-    expect((await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(viewer.token) })).status).toBe(200);
+    expect(
+      (await post('/api/login', { email: 'changer@vellora.test', password: STRONG })).status,
+    ).toBe(401);
+    expect(
+      (await post('/api/login', { email: 'changer@vellora.test', password: 'Chang3d$Pass' }))
+        .status,
+    ).toBe(200);
+    expect(
+      (
+        await service.json({
+          method: 'GET',
+          url: '/api/subscription',
+          headers: bearer(viewer.token),
+        })
+      ).status,
+    ).toBe(200);
   });
 });

@@ -50,7 +50,9 @@ export interface TestService {
   newestMail: (address: string) => ReturnType<typeof readNewestMail>;
   /** A second handle on the service's database, for states no API call reaches (such as an expired plan). */
   sql: (statement: string, ...params: unknown[]) => void;
-  json: (options: InjectOptions) => Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
+  json: (
+    options: InjectOptions,
+  ) => Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
   login: (email?: string, password?: string) => Promise<string>;
 }
 
@@ -100,6 +102,7 @@ export async function registerViewer(service: TestService, email: string, name =
     url: '/api/register',
     payload: { name, email, password: STRONG, password_confirmation: STRONG },
   });
-  if (res.status !== 200) throw new Error(`register answered ${res.status}: ${JSON.stringify(res.body)}`);
+  if (res.status !== 200)
+    throw new Error(`register answered ${res.status}: ${JSON.stringify(res.body)}`);
   return res.body as { access_token: string; user: { id: number; email_verified: number } };
 }

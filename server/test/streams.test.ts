@@ -13,7 +13,12 @@ beforeAll(async () => {
 afterAll(() => service.app.close());
 
 const requestStream = (language: unknown, headers: Record<string, string> = bearer(demoToken)) =>
-  service.app.inject({ method: 'POST', url: '/api/stream', payload: { language }, headers: { host: 'tv.test:8100', ...headers } });
+  service.app.inject({
+    method: 'POST',
+    url: '/api/stream',
+    payload: { language },
+    headers: { host: 'tv.test:8100', ...headers },
+  });
 
 function streamCookie(res: Awaited<ReturnType<typeof requestStream>>): string {
   const cookie = res.cookies.find((c) => c.name === STREAM_COOKIE);
@@ -22,13 +27,20 @@ function streamCookie(res: Awaited<ReturnType<typeof requestStream>>): string {
 }
 
 const get = (url: string, cookie?: string) =>
-  service.app.inject({ method: 'GET', url, cookies: cookie === undefined ? {} : { [STREAM_COOKIE]: cookie } });
+  service.app.inject({
+    method: 'GET',
+    url,
+    cookies: cookie === undefined ? {} : { [STREAM_COOKIE]: cookie },
+  });
 
 describe('POST /api/stream', () => {
   it('answers an absolute address and a signed, channel-bound cookie', async () => {
     const res = await requestStream('ur');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ url: 'http://tv.test:8100/streams/ur/start', max_allowed_quality: '720p' });
+    expect(res.json()).toEqual({
+      url: 'http://tv.test:8100/streams/ur/start',
+      max_allowed_quality: '720p',
+    });
     const cookie = res.cookies.find((c) => c.name === STREAM_COOKIE);
     expect(cookie).toMatchObject({ path: '/live/ur/', httpOnly: true, sameSite: 'Lax' });
     const [expiry] = (cookie?.value ?? '').split('.');
@@ -57,7 +69,11 @@ describe('POST /api/stream', () => {
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/mp2t');
     const n = Number(/(\d+)\.ts$/.exec(segmentPath)?.[1]);
-    expect(segment.rawPayload.equals(readFileSync(join(service.settings.streamsDir, 'en', `seg${n % 5}.ts`)))).toBe(true);
+    expect(
+      segment.rawPayload.equals(
+        readFileSync(join(service.settings.streamsDir, 'en', `seg${n % 5}.ts`)),
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -70,11 +86,14 @@ describe('POST /api/stream', () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
-  it.each([['fr'], ['EN'], [''], [3], [null]])('answers 422 for the language %j', async (language) => {
-    const res = await requestStream(language);
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ message: expect.any(String) });
-  });
+  it.each([['fr'], ['EN'], [''], [3], [null]])(
+    'answers 422 for the language %j',
+    async (language) => {
+      const res = await requestStream(language);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ message: expect.any(String) });
+    },
+  );
 
   it('answers 403 while the address is unconfirmed', async () => {
     const record = await registerViewer(service, 'unconfirmed.watcher@vellora.test');
@@ -87,7 +106,10 @@ describe('POST /api/stream', () => {
   it('answers 403 without an active or pending-cancel subscription, and 200 with a pending-cancel one', async () => {
     const record = await registerViewer(service, 'lapsed@vellora.test');
     service.sql('UPDATE users SET email_verified = 1 WHERE id = ?', record.user.id);
-    service.sql(`UPDATE subscriptions SET status = 'pending-cancel' WHERE user_id = ?`, record.user.id);
+    service.sql(
+      `UPDATE subscriptions SET status = 'pending-cancel' WHERE user_id = ?`,
+      record.user.id,
+    );
     expect((await requestStream('bg', bearer(record.access_token))).statusCode).toBe(200);
     service.sql(`UPDATE subscriptions SET status = 'expired' WHERE user_id = ?`, record.user.id);
     const res = await requestStream('bg', bearer(record.access_token));
@@ -106,10 +128,18 @@ describe('stream cookie checks', () => {
   it.each([
     ['no cookie', () => undefined, '/live/en/index.m3u8'],
     ['a tampered signature', () => flip(enCookie), '/live/en/index.m3u8'],
-    ['a later expiry with the old signature', () => enCookie.replace(/^\d+/, (e) => String(Number(e) + 3600)), '/live/en/index.m3u8'],
+    [
+      'a later expiry with the old signature',
+      () => enCookie.replace(/^\d+/, (e) => String(Number(e) + 3600)),
+      '/live/en/index.m3u8',
+    ],
     ['the cookie of another channel', () => enCookie, '/live/ch/index.m3u8'],
     ['the cookie of another channel, for a segment', () => enCookie, '/live/ch/7.ts'],
-    ['a cookie signed with another secret', () => signStreamCookie('other', cookiePath('en'), 9_999_999_999), '/live/en/index.m3u8'],
+    [
+      'a cookie signed with another secret',
+      () => signStreamCookie('other', cookiePath('en'), 9_999_999_999),
+      '/live/en/index.m3u8',
+    ],
   ])('refuses %s with 403', async (_case, cookie, url) => {
     const res = await get(url, cookie());
     expect(res.statusCode).toBe(403);
@@ -126,9 +156,12 @@ describe('stream cookie checks', () => {
     }
   });
 
-  it.each([['/live/xx/index.m3u8'], ['/live/en/seg0.ts'], ['/streams/xx/start']])('answers 404 for %s', async (url) => {
-    expect((await get(url, enCookie)).statusCode).toBe(404);
-  });
+  it.each([['/live/xx/index.m3u8'], ['/live/en/seg0.ts'], ['/streams/xx/start']])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url, enCookie)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('live playlist', () => {
@@ -186,6 +219,8 @@ describe('live playlist', () => {
     service.clock.now = Math.floor(service.clock.now / 10_000) * 10_000 + 10_000; // a loop restart
     const res = await get('/live/en/index.m3u8', cookie);
     const sequence = service.clock.now / 2000;
-    expect(res.body).toContain(`#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`);
+    expect(res.body).toContain(
+      `#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`,
+    );
   });
 });

@@ -16,7 +16,8 @@ interface Subscription {
 }
 
 const mine = async (token: string) =>
-  (await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) })).body as Subscription[];
+  (await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) }))
+    .body as Subscription[];
 
 describe('GET /api/products/subscriptions', () => {
   it('lists three monthly and three annual plans without a token', async () => {
@@ -50,7 +51,10 @@ describe('GET /api/subscription', () => {
       status: 'active',
       next_payment_date_gmt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
       start_date_gmt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
-      last_order: { id: expect.any(Number), date_created: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) },
+      last_order: {
+        id: expect.any(Number),
+        date_created: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      },
       currency: 'USD',
       total: '14.99',
     });
@@ -69,12 +73,24 @@ describe('GET /api/subscription', () => {
 
 describe('PUT /api/subscription/:id/cancel', () => {
   let cancellers = 0;
-  const cancel = (id: number | string, token: string, extra: { payload?: string; headers?: Record<string, string> } = {}) =>
-    service.json({ method: 'PUT', url: `/api/subscription/${id}/cancel`, headers: { ...bearer(token), ...extra.headers }, payload: extra.payload });
+  const cancel = (
+    id: number | string,
+    token: string,
+    extra: { payload?: string; headers?: Record<string, string> } = {},
+  ) =>
+    service.json({
+      method: 'PUT',
+      url: `/api/subscription/${id}/cancel`,
+      headers: { ...bearer(token), ...extra.headers },
+      payload: extra.payload,
+    });
 
   it.each([
     ['no body', {}],
-    ['an empty body with a JSON content type', { payload: '', headers: { 'content-type': 'application/json' } }],
+    [
+      'an empty body with a JSON content type',
+      { payload: '', headers: { 'content-type': 'application/json' } },
+    ],
     ['an empty JSON object', { payload: '{}', headers: { 'content-type': 'application/json' } }],
   ])('moves an own active subscription to pending-cancel, sent with %s', async (_case, extra) => {
     const record = await registerViewer(service, `cancel-${++cancellers}@vellora.test`);
@@ -102,6 +118,8 @@ describe('PUT /api/subscription/:id/cancel', () => {
   });
 
   it('needs a token', async () => {
-    expect((await service.json({ method: 'PUT', url: '/api/subscription/1/cancel' })).status).toBe(401);
+    expect((await service.json({ method: 'PUT', url: '/api/subscription/1/cancel' })).status).toBe(
+      401,
+    );
   });
 });

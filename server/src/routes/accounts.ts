@@ -1,11 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isEmail, isStrongPassword } from '../../../src/app/validation/account-rules';
-import { findUserByEmail, findUserById, issueToken, requireViewer, revokeTokens, viewerOf, type UserRow } from '../auth';
+import {
+  findUserByEmail,
+  findUserById,
+  issueToken,
+  requireViewer,
+  revokeTokens,
+  viewerOf,
+  type UserRow,
+} from '../auth';
 import type { AppContext } from '../context';
 import { addTrial } from '../database';
 import { ApiError, fieldErrors, type FieldErrors } from '../errors';
 import { lookupGoogleAccessToken } from '../google';
-import { hashPassword, randomToken, sameHash, sha256, sixDigitCode, verifyPassword } from '../secrets';
+import {
+  hashPassword,
+  randomToken,
+  sameHash,
+  sha256,
+  sixDigitCode,
+  verifyPassword,
+} from '../secrets';
 
 const CODE_LIFETIME_MS = 30 * 60_000;
 const CODE_ATTEMPTS = 5;
@@ -21,15 +36,27 @@ const bodyOf = (properties: Record<string, unknown>, required: string[]) => ({
 const PASSWORD_RULE =
   'The password must be at least 8 characters long and contain an upper-case letter, a lower-case letter, a digit and one of $@!%#*?&.';
 
-function passwordProblems(errors: FieldErrors, field: string, password: string, confirmField: string, confirmation: string) {
+function passwordProblems(
+  errors: FieldErrors,
+  field: string,
+  password: string,
+  confirmField: string,
+  confirmation: string,
+) {
   if (!isStrongPassword(password)) errors[field] = [PASSWORD_RULE];
-  if (confirmation !== password) errors[confirmField] = ['The password confirmation does not match.'];
+  if (confirmation !== password)
+    errors[confirmField] = ['The password confirmation does not match.'];
 }
 
 export function accountRoutes(ctx: AppContext) {
   const { db, settings, mailer } = ctx;
 
-  async function mailQuietly(to: string, subject: string, body: string, hint: string): Promise<void> {
+  async function mailQuietly(
+    to: string,
+    subject: string,
+    body: string,
+    hint: string,
+  ): Promise<void> {
     try {
       await mailer.send({ to, subject, text: body });
       if (settings.smtpUrl === undefined) ctx.log(`  ${hint}`);
@@ -43,11 +70,9 @@ export function accountRoutes(ctx: AppContext) {
     const code = sixDigitCode();
     db.transaction(() => {
       db.prepare('UPDATE verification_codes SET void = 1 WHERE user_id = ?').run(user.id);
-      db.prepare('INSERT INTO verification_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(
-        user.id,
-        sha256(code),
-        settings.now() + CODE_LIFETIME_MS,
-      );
+      db.prepare(
+        'INSERT INTO verification_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)',
+      ).run(user.id, sha256(code), settings.now() + CODE_LIFETIME_MS);
     })();
     await mailQuietly(
       user.email,
@@ -65,7 +90,9 @@ export function accountRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post<{ Body: { email: string; password: string } }>(
       '/login',
-      { schema: { body: bodyOf({ email: text(255), password: text(1024) }, ['email', 'password']) } },
+      {
+        schema: { body: bodyOf({ email: text(255), password: text(1024) }, ['email', 'password']) },
+      },
       async (request) => {
         const user = findUserByEmail(db, request.body.email);
         if (!verifyPassword(request.body.password, user?.password_hash ?? null) || user === null) {
@@ -75,12 +102,19 @@ export function accountRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: { name: string; email: string; password: string; password_confirmation: string } }>(
+    app.post<{
+      Body: { name: string; email: string; password: string; password_confirmation: string };
+    }>(
       '/register',
       {
         schema: {
           body: bodyOf(
-            { name: text(255), email: text(255), password: text(1024), password_confirmation: text(1024) },
+            {
+              name: text(255),
+              email: text(255),
+              password: text(1024),
+              password_confirmation: text(1024),
+            },
             ['name', 'email', 'password', 'password_confirmation'],
           ),
         },
@@ -90,15 +124,25 @@ export function accountRoutes(ctx: AppContext) {
         const errors: FieldErrors = {};
         if (name.trim().length < 4) errors.name = ['The name must be at least 4 characters.'];
         if (!isEmail(email)) errors.email = ['The email must be a valid email address.'];
-        else if (findUserByEmail(db, email) !== null) errors.email = ['The email has already been taken.'];
-        passwordProblems(errors, 'password', password, 'password_confirmation', password_confirmation);
+        else if (findUserByEmail(db, email) !== null)
+          errors.email = ['The email has already been taken.'];
+        passwordProblems(
+          errors,
+          'password',
+          password,
+          'password_confirmation',
+          password_confirmation,
+        );
         if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
         const user = db.transaction((): UserRow => {
           const id = Number(
             db
-              .prepare('INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)')
-              .run(name.trim(), email.toLowerCase(), hashPassword(password), settings.now()).lastInsertRowid,
+              .prepare(
+                'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)',
+              )
+              .run(name.trim(), email.toLowerCase(), hashPassword(password), settings.now())
+              .lastInsertRowid,
           );
           addTrial(db, id, settings);
           return findUserById(db, id) as UserRow;
@@ -113,24 +157,34 @@ export function accountRoutes(ctx: AppContext) {
       { schema: { body: bodyOf({ email: text(255), code: text(64) }, ['email', 'code']) } },
       async (request) => {
         const user = findUserByEmail(db, request.body.email);
-        if (user === null) throw fieldErrors({ email: ["We can't find an account with that e-mail address."] });
-        if (user.email_verified === 1) return { message: 'Your e-mail address is already confirmed.' };
+        if (user === null)
+          throw fieldErrors({ email: ["We can't find an account with that e-mail address."] });
+        if (user.email_verified === 1)
+          return { message: 'Your e-mail address is already confirmed.' };
 
         const live = db
           .prepare(
             `SELECT id, code_hash, attempts FROM verification_codes
              WHERE user_id = ? AND void = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
           )
-          .get(user.id, settings.now()) as { id: number; code_hash: string; attempts: number } | undefined;
-        if (live === undefined) throw new ApiError(422, 'This code has expired. Please ask for a new code.');
+          .get(user.id, settings.now()) as
+          { id: number; code_hash: string; attempts: number } | undefined;
+        if (live === undefined)
+          throw new ApiError(422, 'This code has expired. Please ask for a new code.');
 
         if (!sameHash(sha256(request.body.code.trim()), live.code_hash)) {
           const attempts = live.attempts + 1;
           const spent = attempts >= CODE_ATTEMPTS;
-          db.prepare('UPDATE verification_codes SET attempts = ?, void = ? WHERE id = ?').run(attempts, spent ? 1 : 0, live.id);
+          db.prepare('UPDATE verification_codes SET attempts = ?, void = ? WHERE id = ?').run(
+            attempts,
+            spent ? 1 : 0,
+            live.id,
+          );
           throw new ApiError(
             422,
-            spent ? 'Too many wrong attempts. Please ask for a new code.' : 'The code is not correct. Please check the mail and try again.',
+            spent
+              ? 'Too many wrong attempts. Please ask for a new code.'
+              : 'The code is not correct. Please check the mail and try again.',
           );
         }
         db.transaction(() => {
@@ -146,8 +200,10 @@ export function accountRoutes(ctx: AppContext) {
       { schema: { body: bodyOf({ email: text(255) }, ['email']) } },
       async (request) => {
         const user = findUserByEmail(db, request.body.email);
-        if (user === null) throw fieldErrors({ email: ["We can't find an account with that e-mail address."] });
-        if (user.email_verified === 1) throw fieldErrors({ email: ['This e-mail address is already confirmed.'] });
+        if (user === null)
+          throw fieldErrors({ email: ["We can't find an account with that e-mail address."] });
+        if (user.email_verified === 1)
+          throw fieldErrors({ email: ['This e-mail address is already confirmed.'] });
         await sendVerificationCode(user);
         return { message: 'A new verification code has been sent to your e-mail address.' };
       },
@@ -157,20 +213,25 @@ export function accountRoutes(ctx: AppContext) {
       '/social/login',
       { schema: { body: bodyOf({ token: text(512), provider: text(32) }, ['token', 'provider']) } },
       async (request) => {
-        if (request.body.provider !== 'google') throw fieldErrors({ provider: ['The selected provider is not supported.'] });
+        if (request.body.provider !== 'google')
+          throw fieldErrors({ provider: ['The selected provider is not supported.'] });
         const account = lookupGoogleAccessToken(db, request.body.token, settings.now());
-        if (account === null) throw new ApiError(401, 'The Google sign-in is not valid. Please try again.');
+        if (account === null)
+          throw new ApiError(401, 'The Google sign-in is not valid. Please try again.');
 
         const user = db.transaction((): UserRow => {
           const known = findUserByEmail(db, account.email);
           if (known !== null) {
             // Google vouches for the address.
-            if (known.email_verified !== 1) db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(known.id);
+            if (known.email_verified !== 1)
+              db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(known.id);
             return { ...known, email_verified: 1 };
           }
           const id = Number(
             db
-              .prepare('INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, NULL, 1, ?)')
+              .prepare(
+                'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, NULL, 1, ?)',
+              )
               .run(account.name, account.email, settings.now()).lastInsertRowid,
           );
           addTrial(db, id, settings);
@@ -189,11 +250,9 @@ export function accountRoutes(ctx: AppContext) {
         const token = randomToken();
         db.transaction(() => {
           db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(user.id);
-          db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
-            user.id,
-            sha256(token),
-            settings.now() + RESET_LIFETIME_MS,
-          );
+          db.prepare(
+            'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
+          ).run(user.id, sha256(token), settings.now() + RESET_LIFETIME_MS);
         })();
         const link = `${origin(request)}/reset-password?token=${token}&email=${encodeURIComponent(user.email)}`;
         await mailQuietly(
@@ -207,12 +266,19 @@ export function accountRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: { email: string; token: string; password: string; password_confirmation: string } }>(
+    app.post<{
+      Body: { email: string; token: string; password: string; password_confirmation: string };
+    }>(
       '/reset-password',
       {
         schema: {
           body: bodyOf(
-            { email: text(255), token: text(128), password: text(1024), password_confirmation: text(1024) },
+            {
+              email: text(255),
+              token: text(128),
+              password: text(1024),
+              password_confirmation: text(1024),
+            },
             ['email', 'token', 'password', 'password_confirmation'],
           ),
         },
@@ -229,16 +295,29 @@ export function accountRoutes(ctx: AppContext) {
                 )
                 .get(user.id, sha256(token), settings.now()) as { id: number } | undefined);
         if (user === null || reset === undefined) {
-          throw fieldErrors({ email: ['This password reset link is invalid or has expired. Please ask for a new one.'] });
+          throw fieldErrors({
+            email: [
+              'This password reset link is invalid or has expired. Please ask for a new one.',
+            ],
+          });
         }
         const errors: FieldErrors = {};
-        passwordProblems(errors, 'password', password, 'password_confirmation', password_confirmation);
+        passwordProblems(
+          errors,
+          'password',
+          password,
+          'password_confirmation',
+          password_confirmation,
+        );
         if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
         db.transaction(() => {
           db.prepare('UPDATE password_resets SET used = 1 WHERE id = ?').run(reset.id);
           // Whoever might have had the old password loses their sessions; the mail proved the address.
-          db.prepare('UPDATE users SET password_hash = ?, email_verified = 1 WHERE id = ?').run(hashPassword(password), user.id);
+          db.prepare('UPDATE users SET password_hash = ?, email_verified = 1 WHERE id = ?').run(
+            hashPassword(password),
+            user.id,
+          );
           revokeTokens(db, user.id);
         })();
         return issueToken(db, { ...user, email_verified: 1 }, settings.now());
@@ -247,7 +326,13 @@ export function accountRoutes(ctx: AppContext) {
 
     app.put<{
       Params: { id: string };
-      Body: { old_password: string; password: string; confirm_password: string; name?: string; email?: string };
+      Body: {
+        old_password: string;
+        password: string;
+        confirm_password: string;
+        name?: string;
+        email?: string;
+      };
     }>(
       '/user/:id',
       {
@@ -261,7 +346,13 @@ export function accountRoutes(ctx: AppContext) {
         ],
         schema: {
           body: bodyOf(
-            { old_password: text(1024), password: text(1024), confirm_password: text(1024), name: text(255), email: text(255) },
+            {
+              old_password: text(1024),
+              password: text(1024),
+              confirm_password: text(1024),
+              name: text(255),
+              email: text(255),
+            },
             ['old_password', 'password', 'confirm_password'],
           ),
         },
@@ -274,11 +365,14 @@ export function accountRoutes(ctx: AppContext) {
         }
         const errors: FieldErrors = {};
         passwordProblems(errors, 'password', password, 'confirm_password', confirm_password);
-        if (name !== undefined && name.trim().length < 4) errors.name = ['The name must be at least 4 characters.'];
-        const newEmail = email !== undefined && email.toLowerCase() !== viewer.email ? email : undefined;
+        if (name !== undefined && name.trim().length < 4)
+          errors.name = ['The name must be at least 4 characters.'];
+        const newEmail =
+          email !== undefined && email.toLowerCase() !== viewer.email ? email : undefined;
         if (newEmail !== undefined) {
           if (!isEmail(newEmail)) errors.email = ['The email must be a valid email address.'];
-          else if (findUserByEmail(db, newEmail) !== null) errors.email = ['The email has already been taken.'];
+          else if (findUserByEmail(db, newEmail) !== null)
+            errors.email = ['The email has already been taken.'];
         }
         if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
@@ -290,10 +384,14 @@ export function accountRoutes(ctx: AppContext) {
             viewer.id,
           );
           if (newEmail !== undefined) {
-            db.prepare('UPDATE users SET email = ?, email_verified = 0 WHERE id = ?').run(newEmail.toLowerCase(), viewer.id);
+            db.prepare('UPDATE users SET email = ?, email_verified = 0 WHERE id = ?').run(
+              newEmail.toLowerCase(),
+              viewer.id,
+            );
           }
         })();
-        if (newEmail !== undefined) await sendVerificationCode(findUserById(db, viewer.id) as UserRow);
+        if (newEmail !== undefined)
+          await sendVerificationCode(findUserById(db, viewer.id) as UserRow);
         return ['Password updated successfully'];
       },
     );

@@ -9,9 +9,15 @@ import { escapeHtml, htmlPage } from '../html';
 const SERVICE_PATHS = /^\/(api|live|streams)(\/|$)/;
 
 function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
-  reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+  reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache');
   if (nonce !== undefined) {
-    reply.header('Content-Security-Policy', `default-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'`);
+    reply.header(
+      'Content-Security-Policy',
+      `default-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'`,
+    );
   }
   return reply.send(html);
 }
@@ -67,7 +73,12 @@ Choose a monthly or an annual plan, then sign in to the app with the same accoun
 <p><button type="submit">Change password</button></p>
 </form>
 <p id="status" role="status"></p>`;
-      return sendHtml(reply, 200, htmlPage('Reset your Vellora TV password', body, { nonce, code: RESET_SCRIPT }), nonce);
+      return sendHtml(
+        reply,
+        200,
+        htmlPage('Reset your Vellora TV password', body, { nonce, code: RESET_SCRIPT }),
+        nonce,
+      );
     });
 
     if (appBuilt) {

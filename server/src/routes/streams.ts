@@ -29,7 +29,12 @@ export function signStreamCookie(secret: string, path: string, expiresAt: number
   return `${expiresAt}.${hmac(secret, `${path}\n${expiresAt}`)}`;
 }
 
-export function streamCookieIsValid(secret: string, path: string, value: string | undefined, nowSeconds: number): boolean {
+export function streamCookieIsValid(
+  secret: string,
+  path: string,
+  value: string | undefined,
+  nowSeconds: number,
+): boolean {
   const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
   if (match === null) return false;
   const expiresAt = Number(match[1]);
@@ -63,7 +68,9 @@ export function streamRoutes(ctx: AppContext) {
   const segments = new Map<Channel, Buffer[]>(
     CHANNELS.map((lang) => [
       lang,
-      Array.from({ length: SEGMENT_COUNT }, (_, i) => readFileSync(join(settings.streamsDir, lang, `seg${i}.ts`))),
+      Array.from({ length: SEGMENT_COUNT }, (_, i) =>
+        readFileSync(join(settings.streamsDir, lang, `seg${i}.ts`)),
+      ),
     ]),
   );
 
@@ -74,8 +81,18 @@ export function streamRoutes(ctx: AppContext) {
 
   function requireStreamCookie(request: FastifyRequest, lang: Channel): void {
     const nowSeconds = Math.floor(settings.now() / 1000);
-    if (!streamCookieIsValid(settings.streamCookieSecret, cookiePath(lang), request.cookies[STREAM_COOKIE], nowSeconds)) {
-      throw new ApiError(403, 'Access to this stream has expired or was never granted. Please open the channel again.');
+    if (
+      !streamCookieIsValid(
+        settings.streamCookieSecret,
+        cookiePath(lang),
+        request.cookies[STREAM_COOKIE],
+        nowSeconds,
+      )
+    ) {
+      throw new ApiError(
+        403,
+        'Access to this stream has expired or was never granted. Please open the channel again.',
+      );
     }
   }
 
@@ -95,24 +112,39 @@ export function streamRoutes(ctx: AppContext) {
         },
         async (request, reply) => {
           const viewer = viewerOf(request);
-          if (viewer.email_verified !== 1) throw new ApiError(403, 'Please confirm your e-mail address before watching.');
+          if (viewer.email_verified !== 1)
+            throw new ApiError(403, 'Please confirm your e-mail address before watching.');
           const entitled = db
-            .prepare(`SELECT 1 FROM subscriptions WHERE user_id = ? AND status IN ('active', 'pending-cancel') LIMIT 1`)
+            .prepare(
+              `SELECT 1 FROM subscriptions WHERE user_id = ? AND status IN ('active', 'pending-cancel') LIMIT 1`,
+            )
             .get(viewer.id);
-          if (entitled === undefined) throw new ApiError(403, 'You need an active subscription to watch. Subscribe on our website.');
+          if (entitled === undefined)
+            throw new ApiError(
+              403,
+              'You need an active subscription to watch. Subscribe on our website.',
+            );
 
           const lang = request.body.language;
-          if (!/^[A-Za-z0-9.\-:[\]]+$/.test(request.host ?? '')) throw new ApiError(400, 'The Host header is not valid.');
+          if (!/^[A-Za-z0-9.\-:[\]]+$/.test(request.host ?? ''))
+            throw new ApiError(400, 'The Host header is not valid.');
           const expiresAt = Math.floor(settings.now() / 1000) + COOKIE_LIFETIME_S;
           const path = cookiePath(lang);
-          reply.setCookie(STREAM_COOKIE, signStreamCookie(settings.streamCookieSecret, path, expiresAt), {
-            path,
-            httpOnly: true,
-            sameSite: 'lax',
-            secure: request.protocol === 'https',
-            expires: new Date(expiresAt * 1000),
-          });
-          return { url: `${request.protocol}://${request.host}/streams/${lang}/start`, max_allowed_quality: '720p' };
+          reply.setCookie(
+            STREAM_COOKIE,
+            signStreamCookie(settings.streamCookieSecret, path, expiresAt),
+            {
+              path,
+              httpOnly: true,
+              sameSite: 'lax',
+              secure: request.protocol === 'https',
+              expires: new Date(expiresAt * 1000),
+            },
+          );
+          return {
+            url: `${request.protocol}://${request.host}/streams/${lang}/start`,
+            max_allowed_quality: '720p',
+          };
         },
       );
     },
@@ -126,26 +158,32 @@ export function streamRoutes(ctx: AppContext) {
         reply.redirect(`/live/${channelOf(request.params.lang)}/index.m3u8`, 302),
       );
 
-      app.get<{ Params: { lang: string } }>('/live/:lang/index.m3u8', async (request, reply: FastifyReply) => {
-        const lang = channelOf(request.params.lang);
-        requireStreamCookie(request, lang);
-        return reply
-          .header('Content-Type', 'application/vnd.apple.mpegurl')
-          .header('Cache-Control', 'no-cache')
-          .send(livePlaylist(lang, settings.now()));
-      });
+      app.get<{ Params: { lang: string } }>(
+        '/live/:lang/index.m3u8',
+        async (request, reply: FastifyReply) => {
+          const lang = channelOf(request.params.lang);
+          requireStreamCookie(request, lang);
+          return reply
+            .header('Content-Type', 'application/vnd.apple.mpegurl')
+            .header('Cache-Control', 'no-cache')
+            .send(livePlaylist(lang, settings.now()));
+        },
+      );
 
-      app.get<{ Params: { lang: string; segment: string } }>('/live/:lang/:segment', async (request, reply) => {
-        const lang = channelOf(request.params.lang);
-        const match = /^(\d{1,15})\.ts$/.exec(request.params.segment);
-        if (match === null) throw new ApiError(404, 'There is no such segment.');
-        requireStreamCookie(request, lang);
-        const files = segments.get(lang) as Buffer[];
-        return reply
-          .header('Content-Type', 'video/mp2t')
-          .header('Cache-Control', 'public, max-age=60')
-          .send(files[Number(match[1]) % SEGMENT_COUNT]);
-      });
+      app.get<{ Params: { lang: string; segment: string } }>(
+        '/live/:lang/:segment',
+        async (request, reply) => {
+          const lang = channelOf(request.params.lang);
+          const match = /^(\d{1,15})\.ts$/.exec(request.params.segment);
+          if (match === null) throw new ApiError(404, 'There is no such segment.');
+          requireStreamCookie(request, lang);
+          const files = segments.get(lang) as Buffer[];
+          return reply
+            .header('Content-Type', 'video/mp2t')
+            .header('Cache-Control', 'public, max-age=60')
+            .send(files[Number(match[1]) % SEGMENT_COUNT]);
+        },
+      );
     },
   };
 }

@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, GOOGLE, startService, type TestService } from './helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.app.close());
+
+const ORIGIN = 'http://localhost:4200';
+const google = { host: GOOGLE.host };
+const form = { ...google, 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Picks an account on the chooser, as the popup's form does, and returns the code its page posts. */
+async function chooseAccount(account = 'ada.google@vellora.test'): Promise<string> {
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/chooser',
+    headers: form,
+    payload: new URLSearchParams({
+      client_id: GOOGLE.clientId,
+      origin: ORIGIN,
+      account,
+    }).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  const match = /serverAuthCode: "([A-Za-z0-9_-]+)"/.exec(res.body);
+  if (match === null) throw new Error('the chooser page carries no code');
+  return match[1];
+}
+
+function tokenRequest(fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return service.json({
+    method: 'POST',
+    url: '/token',
+    headers: { ...google, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const codeGrant = (code: string, overrides: Record<string, string> = {}) => ({
+  client_id: GOOGLE.clientId,
+  client_secret: GOOGLE.clientSecret,
+  code,
+  grant_type: 'authorization_code',
+  redirect_uri: GOOGLE.redirectUri,
+  ...overrides,
+});
+
+const refreshGrant = (refreshToken: string, overrides: Record<string, string> = {}) => ({
+  client_secret: GOOGLE.clientSecret,
+  client_id: GOOGLE.clientId,
+  refresh_token: refreshToken,
+  grant_type: 'refresh_token',
+  redirect_uri: GOOGLE.redirectUri,
+  ...overrides,
+});
+
+interface CodeAnswer {
+  access_token: string;
+  refresh_token: string;
+}
+
+describe('account chooser', () => {
+  it('lists the test accounts and reports a cancel or a closed window to the opener', async () => {
+    const res = await service.app.inject({
+      method: 'GET',
+      url: `/chooser?client_id=${encodeURIComponent(GOOGLE.clientId)}&origin=${encodeURIComponent(ORIGIN)}`,
+      headers: google,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('Ada Lovelace');
+    expect(res.body).toContain('grace.google@vellora.test');
+    expect(res.body).toContain("error: 'cancelled'");
+    expect(res.body).toContain('pagehide');
+    expect(res.body).toContain('const origin = "http://localhost:4200"');
+  });
+
+  it('posts the code of the chosen account to the opener at the given origin', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/chooser',
+      headers: form,
+      payload: new URLSearchParams({
+        client_id: GOOGLE.clientId,
+        origin: ORIGIN,
+        account: 'grace.google@vellora.test',
+      }).toString(),
+    });
+    expect(res.body).toMatch(/window\.opener\.postMessage\(message, "http:\/\/localhost:4200"\)/);
+    expect(res.body).toMatch(
+      /\{ type: "vellora-google-signin", serverAuthCode: "[A-Za-z0-9_-]{43}" \}/,
+    );
+  });
+
+  it.each([
+    ['another client id', { client_id: 'someone-else', origin: ORIGIN }],
+    [
+      'an origin with a path',
+      { client_id: GOOGLE.clientId, origin: 'http://localhost:4200/login' },
+    ],
+    ['a script origin', { client_id: GOOGLE.clientId, origin: 'javascript:alert(1)' }],
+    ['markup as origin', { client_id: GOOGLE.clientId, origin: '"><script>alert(1)</script>' }],
+    ['no origin', { client_id: GOOGLE.clientId }],
+  ])('refuses %s with a 400 page that reflects nothing raw', async (_case, query) => {
+    const res = await service.app.inject({
+      method: 'GET',
+      url: `/chooser?${new URLSearchParams(query)}`,
+      headers: google,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body).not.toContain('serverAuthCode');
+  });
+
+  it('refuses an account that is not on the list', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/chooser',
+      headers: form,
+      payload: new URLSearchParams({
+        client_id: GOOGLE.clientId,
+        origin: ORIGIN,
+        account: 'eve@evil.test',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('token endpoint', () => {
+  it('exchanges a code once, then refreshes, and the tokens identify the chosen account', async () => {
+    const code = await chooseAccount('grace.google@vellora.test');
+    const first = await tokenRequest(codeGrant(code));
+    expect(first.status).toBe(200);
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(first.body).toEqual({
+      access_token: expect.any(String),
+      expires_in: 3599,
+      refresh_token: expect.any(String),
+      scope: expect.stringContaining('openid'),
+      token_type: 'Bearer',
+    });
+    const { refresh_token } = first.body as CodeAnswer;
+
+    const again = await tokenRequest(codeGrant(code));
+    expect(again).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+
+    const refreshed = await tokenRequest(refreshGrant(refresh_token));
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body).toEqual({
+      access_token: expect.any(String),
+      expires_in: 3599,
+      scope: expect.any(String),
+      token_type: 'Bearer',
+    });
+
+    const info = await service.json({
+      method: 'GET',
+      url: '/userinfo',
+      headers: { ...google, ...bearer((refreshed.body as CodeAnswer).access_token) },
+    });
+    expect(info.body).toEqual({
+      sub: expect.stringMatching(/^\d{21}$/),
+      email: 'grace.google@vellora.test',
+      email_verified: true,
+      name: 'Grace Hopper',
+    });
+  });
+
+  it('keeps reserved characters of a form value intact', async () => {
+    const res = await tokenRequest(codeGrant('a&b=c+d/e'));
+    expect(res).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+    const secret = await tokenRequest(
+      codeGrant('x', { client_secret: `${GOOGLE.clientSecret}&x=+` }),
+    );
+    expect(secret).toMatchObject({ status: 401, body: { error: 'invalid_client' } });
+  });
+
+  it.each([
+    ['a wrong client secret', { client_secret: 'nope' }, 401, 'invalid_client'],
+    [
+      'another client id',
+      { client_id: 'other.apps.googleusercontent.localhost' },
+      401,
+      'invalid_client',
+    ],
+    ['another redirect address', { redirect_uri: 'http://evil.test/cb' }, 400, 'invalid_grant'],
+    ['an unknown code', { code: 'made-up' }, 400, 'invalid_grant'],
+    ['a missing code', { code: '' }, 400, 'invalid_request'],
+    ['an unknown grant type', { grant_type: 'password' }, 400, 'unsupported_grant_type'],
+  ])('refuses a code grant with %s', async (_case, overrides, status, error) => {
+    const res = await tokenRequest(codeGrant(await chooseAccount(), overrides));
+    expect(res).toEqual(
+      expect.objectContaining({ status, body: { error, error_description: expect.any(String) } }),
+    );
+  });
+
+  it('refuses an expired code', async () => {
+    const code = await chooseAccount();
+    service.clock.now += 6 * 60_000;
+    try {
+      expect((await tokenRequest(codeGrant(code))).body).toMatchObject({ error: 'invalid_grant' });
+    } finally {
+      service.clock.now -= 6 * 60_000;
+    }
+  });
+
+  it.each([
+    ['an unknown refresh token', refreshGrant('made-up'), 400, 'invalid_grant'],
+    [
+      'a wrong client secret',
+      refreshGrant('made-up', { client_secret: 'nope' }),
+      401,
+      'invalid_client',
+    ],
+    ['no grant type', { client_id: GOOGLE.clientId }, 400, 'invalid_request'],
+  ])('refuses %s', async (_case, fields, status, error) => {
+    expect(await tokenRequest(fields)).toMatchObject({ status, body: { error } });
+  });
+
+  it('answers a CORS preflight from the app', async () => {
+    const res = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/token',
+      headers: {
+        ...google,
+        origin: ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', bearer('nope')],
+  ])('refuses user info with %s', async (_case, headers) => {
+    expect(
+      await service.json({ method: 'GET', url: '/userinfo', headers: { ...google, ...headers } }),
+    ).toMatchObject({
+      status: 401,
+      body: { error: 'invalid_token' },
+    });
+  });
+
+  it('answers only for its own host name', async () => {
+    const res = await service.json({
+      method: 'POST',
+      url: '/token',
+      headers: { host: 'localhost:8100' },
+      payload: {},
+    });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('POST /api/social/login', () => {
+  async function googleAccessToken(account: string): Promise<string> {
+    const res = await tokenRequest(codeGrant(await chooseAccount(account)));
+    return (res.body as CodeAnswer).access_token;
+  }
+  const social = (token: string, provider = 'google') =>
+    service.json({ method: 'POST', url: '/api/social/login', payload: { token, provider } });
+
+  it('creates a confirmed account with a trial on first sign-in, and finds it again later', async () => {
+    const first = await social(await googleAccessToken('ada.google@vellora.test'));
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      name: 'Ada Lovelace',
+      email: 'ada.google@vellora.test',
+      user: { name: 'Ada Lovelace', email: 'ada.google@vellora.test', email_verified: 1 },
+    });
+    const record = first.body as { access_token: string; user: { id: number } };
+    const subs = await service.json({
+      method: 'GET',
+      url: '/api/subscription',
+      headers: bearer(record.access_token),
+    });
+    expect(subs.body).toEqual([
+      expect.objectContaining({ plan_name: 'Mobile Monthly', status: 'active' }),
+    ]);
+    const stream = await service.json({
+      method: 'POST',
+      url: '/api/stream',
+      headers: bearer(record.access_token),
+      payload: { language: 'en' },
+    });
+    expect(stream.status).toBe(200);
+
+    const second = await social(await googleAccessToken('ada.google@vellora.test'));
+    expect((second.body as { user: { id: number } }).user.id).toBe(record.user.id);
+  });
+
+  it('confirms an existing unconfirmed account with the same address', async () => {
+    const reg = await service.json({
+      method: 'POST',
+      url: '/api/register',
+      payload: {
+        name: 'Alan Turing',
+        email: 'grace.google@vellora.test',
+        password: 'Str0ng$Pass',
+        password_confirmation: 'Str0ng$Pass',
+      },
+    });
+    const id = (reg.body as { user: { id: number } }).user.id;
+    const res = await social(await googleAccessToken('grace.google@vellora.test'));
+    expect(res.body).toMatchObject({ user: { id, email_verified: 1 } });
+  });
+
+  it.each([
+    ['a made-up token', 'google', 401],
+    ['another provider', 'facebook', 422],
+  ])('refuses %s', async (_case, provider, status) => {
+    const res = await social('made-up-token', provider);
+    expect(res).toMatchObject({ status, body: { message: expect.any(String) } });
+  });
+
+  it('refuses a Google access token that has expired', async () => {
+    const token = await googleAccessToken('ada.google@vellora.test');
+    service.clock.now += 3600_000;
+    try {
+      expect(await social(token)).toMatchObject({
+        status: 401,
+        body: { message: expect.any(String) },
+      });
+    } finally {
+      service.clock.now -= 3600_000;
+    }
+  });
+});

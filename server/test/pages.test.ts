@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type TestService } from './helpers';
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('with a built app', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vellora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(dist, 'main-ABC123.js'), 'console.log("app")');
+    service = await startService({ appDist: dist });
+  });
+  afterAll(() => service.app.close());
+
+  it.each([['/'], ['/home'], ['/streaming?lang=en'], ['/my-subscription']])(
+    'answers the app page, uncached, for %s',
+    async (url) => {
+      const res = await service.app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('app shell');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves the build files themselves', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/main-ABC123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['an unknown API path', '/api/nothing', html],
+    ['an unknown stream path', '/live/en/x/y', html],
+    ['an unknown redirect path', '/streams/en', html],
+    ['a page asked for without HTML', '/home', { accept: 'application/json' }],
+  ])('answers JSON 404 for %s', async (_case, url, headers) => {
+    const res = await service.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('without a build', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.app.close());
+
+  it('tells the developer to build the app', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/home', headers: html });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves the website landing page', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/landing' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('Subscribe to Vellora TV on our website');
+  });
+
+  it('escapes what the reset link carries into its page', async () => {
+    const res = await service.app.inject({
+      method: 'GET',
+      url: '/reset-password?token=%22%3E%3Cscript%3Ex%3C/script%3E&email=a@b.test',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('"><script>x');
+    expect(res.body).toContain('&quot;&gt;&lt;script&gt;x');
+  });
+});

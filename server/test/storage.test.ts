@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { readNewestMail } from '../src/outbox';
+import { loadSettings, parseAccounts, parseEnvFile } from '../src/settings';
+import { testSettings } from './helpers';
+
+describe('database', () => {
+  it('migrates once and seeds once when the service starts again on the same data', async () => {
+    const settings = testSettings({ now: Date.UTC(2026, 0, 1) });
+    for (let start = 0; start < 2; start++)
+      await (await buildServer(settings, { log: () => {} })).close();
+    const db = new Database(join(settings.dataDir, 'vellora.db'), { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: 6 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 4 });
+      const demo = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+      expect(demo.password_hash).toMatch(/^scrypt\$/);
+      expect(demo.password_hash).not.toContain('Demo$1234');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads KEY=VALUE lines, skipping comments and blanks', () => {
+    expect(parseEnvFile('# note\n\nA=1\n B = two words \nC=x=y\nnot a line\n')).toEqual({
+      A: '1',
+      B: 'two words',
+      C: 'x=y',
+    });
+  });
+
+  it('reads test accounts as "Name <address>" entries', () => {
+    expect(parseAccounts('Ada Lovelace <Ada@x.test>; broken; Bo <bo@x.test>')).toEqual([
+      { name: 'Ada Lovelace', email: 'ada@x.test' },
+      { name: 'Bo', email: 'bo@x.test' },
+    ]);
+  });
+
+  it('takes the environment before the development file, and keeps a generated cookie secret private', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-settings-'));
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      PORT: '9001',
+      DEMO_EMAIL: 'Me@Vellora.test',
+    });
+    expect(settings).toMatchObject({
+      port: 9001,
+      host: 'localhost',
+      trialDays: 14,
+      demoEmail: 'me@vellora.test',
+    });
+    expect(settings.googleClientId).not.toBe('');
+    const secretFile = join(dataDir, 'stream-cookie.secret');
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dataDir }).streamCookieSecret).toBe(
+      settings.streamCookieSecret,
+    );
+    expect(() => loadSettings({ DATA_DIR: dataDir, PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('readNewestMail', () => {
+  it('finds the newest mail to an address, decoding its body', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-outbox-'));
+    const mail = (to: string, text: string) =>
+      `To: ${to}\nSubject: Code\nContent-Transfer-Encoding: base64\n\n${Buffer.from(text).toString('base64')}\n`;
+    writeFileSync(join(dir, '00000000001000-000001.eml'), mail('a@x.test', 'old\n\n111111\n'));
+    writeFileSync(
+      join(dir, '00000000002000-000002.eml'),
+      mail('Someone <A@x.test>', 'Open https://x.test/r?token=abc\n\n222222\n'),
+    );
+    writeFileSync(join(dir, '00000000003000-000003.eml'), mail('b@x.test', '333333\n'));
+    expect(readNewestMail(dir, 'a@x.test')).toEqual({
+      subject: 'Code',
+      text: 'Open https://x.test/r?token=abc\n\n222222\n',
+      code: '222222',
+      link: 'https://x.test/r?token=abc',
+    });
+    expect(readNewestMail(dir, 'c@x.test')).toBeNull();
+    expect(readNewestMail(join(dir, 'missing'), 'a@x.test')).toBeNull();
+  });
+});
