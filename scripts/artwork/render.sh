@@ -32,7 +32,7 @@ for job in "${jobs[@]}"; do
   mkdir -p "$(dirname "$out")"
   rsvg-convert --format=png --output="$out" "$src"
   if command -v pngquant >/dev/null 2>&1; then
-    pngquant --force --skip-if-larger --quality=70-95 --strip --output "$out" -- "$out" || true
+    pngquant --force --skip-if-larger --speed 1 --floyd=0.3 --quality=70-95 --strip --output "$out" -- "$out" || true
   fi
   if command -v optipng >/dev/null 2>&1; then
     optipng -quiet -o2 -strip all "$out"
