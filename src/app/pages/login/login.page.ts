@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup } from '@angular/forms';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular';
+
+import { MAIN_MENU } from '../../app.component';
+import { AuthenticationService } from '../../services/authentication.service';
+import { emailValidators, signInPasswordValidators } from '../../validation/account-validators';
+import { emailMessage, passwordMessage } from '../../validation/field-messages';
 
 @Component({
   selector: 'app-login',
@@ -6,4 +14,34 @@ import { Component } from '@angular/core';
   styleUrl: './login.page.scss',
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+
+  protected readonly credentials = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailValidators }),
+    password: new FormControl('', { nonNullable: true, validators: signInPasswordValidators }),
+  });
+
+  protected readonly emailMessage = () => emailMessage(this.credentials.controls.email);
+  protected readonly passwordMessage = () => passwordMessage(this.credentials.controls.password);
+
+  ionViewDidEnter(): void {
+    void this.menu.enable(false, MAIN_MENU);
+  }
+
+  ionViewDidLeave(): void {
+    void this.menu.enable(this.router.url === '/home', MAIN_MENU);
+  }
+
+  protected login(): void {
+    if (this.credentials.invalid) return;
+    const { email, password } = this.credentials.getRawValue();
+    this.auth.login({ email, password }).subscribe({ error: () => undefined });
+  }
+
+  protected doGoLogin(): void {
+    // Google sign-in arrives with the account screens; the button is already in place.
+  }
+}
