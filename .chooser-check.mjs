@@ -1,6 +1,6 @@
 import { chromium } from 'playwright';
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-const page = await browser.newPage();
+const page = await browser.newPage(); page.on('close', () => console.log('main page closed')); page.on('console', (m) => console.log('console', m.text()));
 await page.goto('http://localhost:18123/landing');
 const results = [];
 for (const action of ['choose', 'cancel', 'close']) {
@@ -14,8 +14,8 @@ for (const action of ['choose', 'cancel', 'close']) {
   await popup.waitForLoadState();
   if (action === 'choose') await popup.click('text=Grace Hopper');
   if (action === 'cancel') await popup.click('#cancel');
-  if (action === 'close') await popup.close({ runBeforeUnload: true });
-  results.push([action, await got]);
+  if (action === 'close') await popup.evaluate(() => { window.close(); });
+  results.push([action, await got]); console.log('step', action, JSON.stringify(results.at(-1)));
 }
 // exchange the code from the page's origin, as the app does
 const code = results[0][1].data.serverAuthCode;
