@@ -3,9 +3,14 @@
 // which proxies the API, the streams and the Google stand-in to the service. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
-const run = (command, args) => spawn(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
+const run = (command, args) =>
+  spawn(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
 const children = [run('npm', ['run', 'service']), run('npx', ['ng', 'serve'])];
 const stop = () => children.forEach((child) => child.kill('SIGINT'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => { stop(); process.exitCode = code ?? 0; });
+for (const child of children)
+  child.on('exit', (code) => {
+    stop();
+    process.exitCode = code ?? 0;
+  });

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 /** Debian's Chromium, or the browser named by CHROME_PATH. */
 export function chromiumPath(): string {
   const path = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`No Chromium at ${path}: install Debian's chromium or set CHROME_PATH`);
+  if (!existsSync(path))
+    throw new Error(`No Chromium at ${path}: install Debian's chromium or set CHROME_PATH`);
   return path;
 }
 

@@ -23,7 +23,9 @@ export const test = base.extend<{ outbox: Outbox }>({
     await use({
       async newestMail(address) {
         let mail: ReturnType<typeof readNewestMail> = null;
-        await expect.poll(() => (mail = readNewestMail(folder, address)), { timeout: 5000 }).not.toBeNull();
+        await expect
+          .poll(() => (mail = readNewestMail(folder, address)), { timeout: 5000 })
+          .not.toBeNull();
         return mail!;
       },
     });

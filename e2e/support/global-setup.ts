@@ -12,7 +12,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject()));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(),
+      );
     });
   });
 }
@@ -20,7 +22,8 @@ function freePort(): Promise<number> {
 async function answering(url: string, service: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error(`The development service stopped (${service.exitCode})`);
+    if (service.exitCode !== null)
+      throw new Error(`The development service stopped (${service.exitCode})`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -35,11 +38,15 @@ async function answering(url: string, service: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
-  const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const service = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let output = '';
   service.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -54,7 +61,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_DATA_DIR'] = dataDir;
   return async () => {
     service.kill('SIGTERM');
-    await new Promise((done) => (service.exitCode !== null ? done(null) : service.once('exit', done)));
+    await new Promise((done) =>
+      service.exitCode !== null ? done(null) : service.once('exit', done),
+    );
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

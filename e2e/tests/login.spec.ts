@@ -1,6 +1,8 @@
 import { demo, expect, screen, test } from '../support/fixtures';
 
-test('intro, "Login Here", sign in as the demo viewer, home with the menu, "Log Out", intro again', async ({ page }) => {
+test('intro, "Login Here", sign in as the demo viewer, home with the menu, "Log Out", intro again', async ({
+  page,
+}) => {
   await page.goto('/');
   const intro = screen(page, 'app-intro');
   await intro.getByRole('link', { name: 'Login Here' }).click();
@@ -24,7 +26,9 @@ test('intro, "Login Here", sign in as the demo viewer, home with the menu, "Log 
   await expect(screen(page, 'app-intro')).toBeVisible();
 });
 
-test('a wrong password shows the service\'s message and keeps the viewer on the login screen', async ({ page }) => {
+test("a wrong password shows the service's message and keeps the viewer on the login screen", async ({
+  page,
+}) => {
   await page.goto('/login');
   const login = screen(page, 'app-login');
   await login.getByLabel('Email *').fill(demo.email);

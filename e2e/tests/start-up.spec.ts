@@ -6,10 +6,15 @@ test('an empty store starts on the intro', async ({ page }) => {
   const intro = screen(page, 'app-intro');
   await expect(intro.getByRole('button', { name: 'Join to Watch Now' })).toBeVisible();
   await expect(intro.getByText('Have an account?')).toBeVisible();
-  await expect(intro.getByRole('img', { name: /Vellora TV/ })).toHaveAttribute('src', /Intro\/intro\.png$/);
+  await expect(intro.getByRole('img', { name: /Vellora TV/ })).toHaveAttribute(
+    'src',
+    /Intro\/intro\.png$/,
+  );
 });
 
-test('a stored, confirmed sign-in starts on home, also when the app is reopened', async ({ page }) => {
+test('a stored, confirmed sign-in starts on home, also when the app is reopened', async ({
+  page,
+}) => {
   await page.goto('/login');
   const login = screen(page, 'app-login');
   await login.getByLabel('Email *').fill(demo.email);

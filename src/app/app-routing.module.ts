@@ -13,7 +13,10 @@ export const routes: Routes = [
     canLoad: [AuthGuard],
   },
   { path: '', redirectTo: 'intro', pathMatch: 'full' },
-  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'login',
+    loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
+  },
   {
     path: 'sign-up',
     loadChildren: () => import('./pages/signup/signup.module').then((m) => m.SignupPageModule),
@@ -25,19 +28,25 @@ export const routes: Routes = [
   },
   {
     path: 'streaming',
-    loadChildren: () => import('./pages/streaming/streaming.module').then((m) => m.StreamingPageModule),
+    loadChildren: () =>
+      import('./pages/streaming/streaming.module').then((m) => m.StreamingPageModule),
     canLoad: [AuthGuard],
   },
   {
     path: 'forgotpassword',
     loadChildren: () =>
-      import('./pages/forgotpassword/forgotpassword.module').then((m) => m.ForgotpasswordPageModule),
+      import('./pages/forgotpassword/forgotpassword.module').then(
+        (m) => m.ForgotpasswordPageModule,
+      ),
   },
   {
     path: 'profile',
     loadChildren: () => import('./pages/profile/profile.module').then((m) => m.ProfilePageModule),
   },
-  { path: 'verify', loadChildren: () => import('./pages/verify/verify.module').then((m) => m.VerifyPageModule) },
+  {
+    path: 'verify',
+    loadChildren: () => import('./pages/verify/verify.module').then((m) => m.VerifyPageModule),
+  },
   {
     path: 'pricing',
     loadChildren: () => import('./pages/pricing/pricing.module').then((m) => m.PricingPageModule),
@@ -45,7 +54,9 @@ export const routes: Routes = [
   {
     path: 'my-subscription',
     loadChildren: () =>
-      import('./pages/my-subscription/my-subscription.module').then((m) => m.MySubscriptionPageModule),
+      import('./pages/my-subscription/my-subscription.module').then(
+        (m) => m.MySubscriptionPageModule,
+      ),
   },
 ];
 

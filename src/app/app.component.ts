@@ -55,6 +55,8 @@ export class AppComponent {
   }
 
   private accountUrl() {
-    return this.router.createUrlTree([ACCOUNT_PAGE.path], { queryParams: ACCOUNT_PAGE.queryParams });
+    return this.router.createUrlTree([ACCOUNT_PAGE.path], {
+      queryParams: ACCOUNT_PAGE.queryParams,
+    });
   }
 }

@@ -6,12 +6,19 @@ import { landsOn, startApp } from '../testing/app-testing';
 import { settle } from '../testing/service-testing';
 import { MAIN_MENU } from './app.component';
 
-const record = { access_token: 'token-1', user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 1 } };
+const record = {
+  access_token: 'token-1',
+  user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 1 },
+};
 
 describe('first navigation', () => {
   it.each([
     { stored: { 'my-token': record, isConfirmed: 'verified' }, url: '/home', screen: 'app-home' },
-    { stored: { 'my-token': record, isConfirmed: 'not-yet' }, url: '/verify', screen: 'app-verify' },
+    {
+      stored: { 'my-token': record, isConfirmed: 'not-yet' },
+      url: '/verify',
+      screen: 'app-verify',
+    },
     { stored: { isConfirmed: 'not-yet' }, url: '/verify', screen: 'app-verify' },
     { stored: {}, url: '/intro', screen: 'app-intro' },
     { stored: { isConfirmed: 'verified' }, url: '/intro', screen: 'app-intro' },
@@ -24,27 +31,45 @@ describe('first navigation', () => {
   it('an unconfirmed viewer gets /verify on top of the intro', async () => {
     const app = await startApp({ 'my-token': record, isConfirmed: 'not-yet' });
     await landsOn(app, '/verify', 'app-verify');
-    const stacked = [...app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page')];
-    expect(stacked.map((page) => (page as HTMLElement).tagName.toLowerCase())).toEqual(['app-intro', 'app-verify']);
+    const stacked = [
+      ...app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page'),
+    ];
+    expect(stacked.map((page) => (page as HTMLElement).tagName.toLowerCase())).toEqual([
+      'app-intro',
+      'app-verify',
+    ]);
   });
 
   it.each([
     { url: '/home', stored: {}, lands: '/intro', screen: 'app-intro' },
     { url: '/streaming?lang=en', stored: {}, lands: '/intro', screen: 'app-intro' },
     { url: '/home', stored: { isConfirmed: 'not-yet' }, lands: '/verify', screen: 'app-verify' },
-    { url: '/streaming', stored: { 'my-token': record, isConfirmed: 'not-yet' }, lands: '/verify', screen: 'app-verify' },
-  ])('opening $url signed out with $stored lands on $lands', async ({ url, stored, lands, screen }) => {
-    const app = await startApp(stored, { url });
-    await landsOn(app, lands, screen);
-  });
-
-  it.each(['/profile', '/verify', '/pricing', '/my-subscription', '/login', '/sign-up', '/forgotpassword'])(
-    '%s opens while signed out',
-    async (url) => {
-      const app = await startApp({}, { url });
-      await vi.waitFor(() => expect(app.router.url).toBe(url));
+    {
+      url: '/streaming',
+      stored: { 'my-token': record, isConfirmed: 'not-yet' },
+      lands: '/verify',
+      screen: 'app-verify',
+    },
+  ])(
+    'opening $url signed out with $stored lands on $lands',
+    async ({ url, stored, lands, screen }) => {
+      const app = await startApp(stored, { url });
+      await landsOn(app, lands, screen);
     },
   );
+
+  it.each([
+    '/profile',
+    '/verify',
+    '/pricing',
+    '/my-subscription',
+    '/login',
+    '/sign-up',
+    '/forgotpassword',
+  ])('%s opens while signed out', async (url) => {
+    const app = await startApp({}, { url });
+    await vi.waitFor(() => expect(app.router.url).toBe(url));
+  });
 
   it('enters no screen before the store has answered', async () => {
     const slow = new FakeKeyValueStore({}, [40]);
@@ -74,12 +99,17 @@ describe('after the guards have let a screen in', () => {
   });
 
   it('"Log Out" ends on the intro, keeps the refresh token and clears the rest', async () => {
-    const app = await startApp({ 'my-token': record, isConfirmed: 'verified', serverAuthCode: 'c', 'refresh-token': 'r' });
+    const app = await startApp({
+      'my-token': record,
+      isConfirmed: 'verified',
+      serverAuthCode: 'c',
+      'refresh-token': 'r',
+    });
     await landsOn(app, '/home', 'app-home');
     const menu = TestBed.inject(MenuController);
     await menu.open(MAIN_MENU);
-    const logOut = [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')].find((item) =>
-      (item as HTMLElement).textContent?.includes('Log Out'),
+    const logOut = [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')].find(
+      (item) => (item as HTMLElement).textContent?.includes('Log Out'),
     ) as HTMLElement;
     logOut.click();
     await landsOn(app, '/intro', 'app-intro');
@@ -94,7 +124,8 @@ describe('side menu', () => {
   it('offers exactly "My Account" and "Log Out"; "My Account" opens the account screen and turns gold', async () => {
     const app = await startApp({ 'my-token': record, isConfirmed: 'verified' });
     await landsOn(app, '/home', 'app-home');
-    const items = () => [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLIonItemElement[];
+    const items = () =>
+      [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLIonItemElement[];
     expect(items().map((item) => item.textContent?.trim())).toEqual(['My Account', 'Log Out']);
     expect(items()[0].color).toBeUndefined();
     const menu = app.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;

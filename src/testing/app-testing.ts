@@ -48,7 +48,9 @@ export async function startApp(
   // A path outside the route table fails; the test looks at where the app stays.
   router.navigateByUrl(options.url ?? '/').catch(() => undefined);
   const page = () =>
-    fixture.nativeElement.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement | null;
+    fixture.nativeElement.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    ) as HTMLElement | null;
   return { fixture, router, medium, lifecycle, auth: TestBed.inject(AuthenticationService), page };
 }
 

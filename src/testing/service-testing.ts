@@ -22,7 +22,10 @@ export interface ServiceRig {
  * A TestBed with the real interceptor and Ionic controllers, a fake store medium and a recording
  * NavController. Store calls are logged when issued, not when they complete.
  */
-export async function serviceRig(stored: Record<string, unknown> = {}, providers: Provider[] = []): Promise<ServiceRig> {
+export async function serviceRig(
+  stored: Record<string, unknown> = {},
+  providers: Provider[] = [],
+): Promise<ServiceRig> {
   const medium = new FakeKeyValueStore(stored);
   const log: string[] = [];
   const navigate = (kind: string) => (url: string, options?: { replaceUrl?: boolean }) => {
@@ -38,7 +41,11 @@ export async function serviceRig(stored: Record<string, unknown> = {}, providers
       { provide: KEY_VALUE_STORE, useValue: medium },
       {
         provide: NavController,
-        useValue: { navigateForward: navigate('forward'), navigateRoot: navigate('root'), back: () => log.push('back') },
+        useValue: {
+          navigateForward: navigate('forward'),
+          navigateRoot: navigate('root'),
+          back: () => log.push('back'),
+        },
       },
       ...providers,
     ],

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanLoad } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, filter, map, take } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';
 import { CONFIRMED_KEY, SessionStore, VERIFIED } from '../services/session-store.service';
@@ -17,9 +17,7 @@ export class AuthGuard implements CanLoad {
   private readonly nav = inject(NavController);
 
   canLoad(): Observable<boolean> {
-    return this.auth.isAuthenticated.pipe(
-      filter((state): state is boolean => state !== null),
-      take(1),
+    return this.auth.knownState().pipe(
       map((signedIn) => {
         if (!signedIn) void this.sendAway();
         return signedIn;

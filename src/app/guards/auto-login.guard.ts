@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanLoad, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, filter, firstValueFrom, map, take } from 'rxjs';
+import { Observable, filter, firstValueFrom, map } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';
 import { CONFIRMED_KEY, SessionStore, VERIFIED } from '../services/session-store.service';
@@ -15,9 +15,7 @@ export class AutoLoginGuard implements CanLoad {
   private readonly router = inject(Router);
 
   canLoad(): Observable<boolean> {
-    return this.auth.isAuthenticated.pipe(
-      filter((state): state is boolean => state !== null),
-      take(1),
+    return this.auth.knownState().pipe(
       map((signedIn) => {
         if (signedIn) {
           void this.nav.navigateForward('/home', { replaceUrl: true });
@@ -39,7 +37,12 @@ export class AutoLoginGuard implements CanLoad {
     if (!this.router.currentNavigation()) return Promise.resolve();
     return firstValueFrom(
       this.router.events.pipe(
-        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        filter(
+          (e) =>
+            e instanceof NavigationEnd ||
+            e instanceof NavigationCancel ||
+            e instanceof NavigationError,
+        ),
       ),
     );
   }

@@ -31,7 +31,11 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
         else reject(new GoogleSignInCancelled(event.data.error));
       };
       this.page.addEventListener('message', onMessage);
-      const popup = this.page.open(chooser.href, 'vellora-google-signin', 'popup,width=480,height=640');
+      const popup = this.page.open(
+        chooser.href,
+        'vellora-google-signin',
+        'popup,width=480,height=640',
+      );
       if (!popup) {
         this.page.removeEventListener('message', onMessage);
         reject(new GoogleSignInCancelled('The account chooser could not be opened'));

@@ -18,7 +18,8 @@ import { WebNativeHttp } from './web-native-http';
 const native = () => Capacitor.isNativePlatform();
 
 function googleSignIn(): GoogleSignIn {
-  if (googleOAuth.chooserUrl) return new EmulatedGoogleSignIn(googleOAuth.chooserUrl, googleOAuth.client_id);
+  if (googleOAuth.chooserUrl)
+    return new EmulatedGoogleSignIn(googleOAuth.chooserUrl, googleOAuth.client_id);
   if (!native()) return new WebGoogleSignIn(googleOAuth.client_id);
   return {
     signIn: () => Promise.reject(new Error('Google sign-in has no native plugin in this build')),
@@ -27,9 +28,19 @@ function googleSignIn(): GoogleSignIn {
 
 /** Chooses each platform facility's implementation once, at start. */
 export const PLATFORM_PROVIDERS: Provider[] = [
-  { provide: KEY_VALUE_STORE, useFactory: () => (native() ? new NativeKeyValueStore() : new WebKeyValueStore()) },
-  { provide: NATIVE_HTTP, useFactory: () => (native() ? new CapacitorNativeHttp() : new WebNativeHttp()) },
+  {
+    provide: KEY_VALUE_STORE,
+    useFactory: () => (native() ? new NativeKeyValueStore() : new WebKeyValueStore()),
+  },
+  {
+    provide: NATIVE_HTTP,
+    useFactory: () => (native() ? new CapacitorNativeHttp() : new WebNativeHttp()),
+  },
   { provide: GOOGLE_SIGN_IN, useFactory: googleSignIn },
   { provide: EXTERNAL_BROWSER, useFactory: () => new CapacitorExternalBrowser() },
-  { provide: APP_LIFECYCLE, useFactory: (platform: Platform) => new IonicAppLifecycle(platform), deps: [Platform] },
+  {
+    provide: APP_LIFECYCLE,
+    useFactory: (platform: Platform) => new IonicAppLifecycle(platform),
+    deps: [Platform],
+  },
 ];

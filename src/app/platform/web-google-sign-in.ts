@@ -53,7 +53,9 @@ export class WebGoogleSignIn implements GoogleSignIn {
       script.src = SCRIPT;
       script.async = true;
       script.onload = () =>
-        this.page.google ? resolve(this.page.google) : reject(new Error('Google sign-in did not load'));
+        this.page.google
+          ? resolve(this.page.google)
+          : reject(new Error('Google sign-in did not load'));
       script.onerror = () => reject(new Error('Google sign-in could not be loaded'));
       this.page.document.head.appendChild(script);
     }).catch((error: unknown) => {

@@ -26,7 +26,9 @@ export class WebKeyValueStore implements KeyValueStore {
 
   async get(key: string): Promise<unknown> {
     const { db, key: cryptoKey } = await this.ready();
-    const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (s) => s.get(key));
+    const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (s) =>
+      s.get(key),
+    );
     if (!sealed) return null;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
@@ -54,7 +56,10 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   private ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.opening ??= openDatabase(this.databaseName).then(async (db) => ({ db, key: await storeKey(db) }));
+    this.opening ??= openDatabase(this.databaseName).then(async (db) => ({
+      db,
+      key: await storeKey(db),
+    }));
     return this.opening;
   }
 }

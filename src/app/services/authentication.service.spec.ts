@@ -28,14 +28,20 @@ describe('AuthenticationService', () => {
   });
 
   /** Runs a call, answers it, and gives the log up to and including the moment the caller saw the answer. */
-  async function answer(call: Observable<unknown>, method: string, url: string, body: unknown, reply: object | null) {
+  async function answer(
+    call: Observable<unknown>,
+    method: string,
+    url: string,
+    body: unknown,
+    reply: object | null,
+  ) {
     call.subscribe({ next: () => rig.log.push('caller') });
     await settle();
     const request = rig.http.expectOne(url);
     expect(request.request.method).toBe(method);
-    expect(typeof body === 'string' ? request.request.body : JSON.stringify(request.request.body)).toBe(
-      typeof body === 'string' ? body : JSON.stringify(body),
-    );
+    expect(
+      typeof body === 'string' ? request.request.body : JSON.stringify(request.request.body),
+    ).toBe(typeof body === 'string' ? body : JSON.stringify(body));
     request.flush(reply);
     await settle();
     return rig.log;
@@ -44,11 +50,17 @@ describe('AuthenticationService', () => {
   it.each([
     {
       what: 'login of a confirmed account',
-      call: (a: AuthenticationService) => a.login({ email: 'Ada@Vellora.test', password: 'pass word' }),
+      call: (a: AuthenticationService) =>
+        a.login({ email: 'Ada@Vellora.test', password: 'pass word' }),
       url: '/api/login',
       body: { email: 'Ada@Vellora.test', password: 'pass word' },
       reply: record(1),
-      effects: ['state true', 'set isConfirmed = "verified"', `set my-token = ${JSON.stringify(record(1))}`, 'forward /home (replace)'],
+      effects: [
+        'state true',
+        'set isConfirmed = "verified"',
+        `set my-token = ${JSON.stringify(record(1))}`,
+        'forward /home (replace)',
+      ],
     },
     {
       what: 'login whose email_verified is the text "1"',
@@ -56,7 +68,12 @@ describe('AuthenticationService', () => {
       url: '/api/login',
       body: { email: 'a@b.co', password: '12345678' },
       reply: record('1'),
-      effects: ['state true', 'set isConfirmed = "not-yet"', `set my-token = ${JSON.stringify(record('1'))}`, 'forward /home (replace)'],
+      effects: [
+        'state true',
+        'set isConfirmed = "not-yet"',
+        `set my-token = ${JSON.stringify(record('1'))}`,
+        'forward /home (replace)',
+      ],
     },
     {
       what: 'login answered without a user record',
@@ -64,16 +81,35 @@ describe('AuthenticationService', () => {
       url: '/api/login',
       body: { email: 'a@b.co', password: '12345678' },
       reply: { access_token: 't' },
-      effects: ['state true', 'set isConfirmed = "not-yet"', 'set my-token = {"access_token":"t"}', 'forward /home (replace)'],
+      effects: [
+        'state true',
+        'set isConfirmed = "not-yet"',
+        'set my-token = {"access_token":"t"}',
+        'forward /home (replace)',
+      ],
     },
     {
       what: 'signup',
       call: (a: AuthenticationService) =>
-        a.signup({ name: 'Ada', email: 'a@b.co', password: 'Secret$1', password_confirmation: 'Secret$1' }),
+        a.signup({
+          name: 'Ada',
+          email: 'a@b.co',
+          password: 'Secret$1',
+          password_confirmation: 'Secret$1',
+        }),
       url: '/api/register',
-      body: { name: 'Ada', email: 'a@b.co', password: 'Secret$1', password_confirmation: 'Secret$1' },
+      body: {
+        name: 'Ada',
+        email: 'a@b.co',
+        password: 'Secret$1',
+        password_confirmation: 'Secret$1',
+      },
       reply: record(0),
-      effects: ['set isConfirmed = "not-yet"', `set my-token = ${JSON.stringify(record(0))}`, 'forward /verify (replace)'],
+      effects: [
+        'set isConfirmed = "not-yet"',
+        `set my-token = ${JSON.stringify(record(0))}`,
+        'forward /verify (replace)',
+      ],
     },
     {
       what: 'verifyEmail',
@@ -97,7 +133,12 @@ describe('AuthenticationService', () => {
       url: '/api/social/login',
       body: { token: 'g-token', provider: 'google' },
       reply: record(0),
-      effects: ['state true', 'set isConfirmed = "verified"', `set my-token = ${JSON.stringify(record(0))}`, 'forward /home (replace)'],
+      effects: [
+        'state true',
+        'set isConfirmed = "verified"',
+        `set my-token = ${JSON.stringify(record(0))}`,
+        'forward /home (replace)',
+      ],
     },
     {
       what: 'resetPassword, which waits for its write',
@@ -123,27 +164,46 @@ describe('AuthenticationService', () => {
       reply: { msg: 'Wrong Email' },
       effects: [],
     },
-  ])('$what: sends its body in member order and has its effects before the caller sees the answer', async (c) => {
-    const log = await answer(c.call(auth), 'POST', c.url, c.body, c.reply);
-    expect(log).toEqual([...c.effects, 'caller']);
-  });
+  ])(
+    '$what: sends its body in member order and has its effects before the caller sees the answer',
+    async (c) => {
+      const log = await answer(c.call(auth), 'POST', c.url, c.body, c.reply);
+      expect(log).toEqual([...c.effects, 'caller']);
+    },
+  );
 
   it('updateUser puts the members in order to the account path and changes nothing', async () => {
-    const update = { email: 'a@b.co', name: 'Ada', confirm_password: 'New$pass1', password: 'New$pass1', old_password: 'old pass' };
-    const log = await answer(auth.updateUser(7, update), 'PUT', '/api/user/7', {
-      old_password: 'old pass',
-      password: 'New$pass1',
-      confirm_password: 'New$pass1',
-      name: 'Ada',
+    const update = {
       email: 'a@b.co',
-    }, ['Password updated']);
+      name: 'Ada',
+      confirm_password: 'New$pass1',
+      password: 'New$pass1',
+      old_password: 'old pass',
+    };
+    const log = await answer(
+      auth.updateUser(7, update),
+      'PUT',
+      '/api/user/7',
+      {
+        old_password: 'old pass',
+        password: 'New$pass1',
+        confirm_password: 'New$pass1',
+        name: 'Ada',
+        email: 'a@b.co',
+      },
+      ['Password updated'],
+    );
     expect(log).toEqual(['caller']);
   });
 
   it('a failed call changes neither the state nor the store, and does not navigate', async () => {
-    auth.login({ email: 'a@b.co', password: 'wrong pass' }).subscribe({ error: () => rig.log.push('caller error') });
+    auth
+      .login({ email: 'a@b.co', password: 'wrong pass' })
+      .subscribe({ error: () => rig.log.push('caller error') });
     await settle();
-    rig.http.expectOne('/api/login').flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
+    rig.http
+      .expectOne('/api/login')
+      .flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
     await settle();
     expect(rig.log).toEqual(['caller error']);
     expect([...rig.medium.data.keys()]).toEqual(['refresh-token']);
@@ -156,7 +216,13 @@ describe('AuthenticationService', () => {
     auth.logout();
     auth.logout(); // again while signed out: no complaint
     await settle();
-    const once = ['state false', 'remove isConfirmed', 'remove my-token', 'remove serverAuthCode', 'forward / (replace)'];
+    const once = [
+      'state false',
+      'remove isConfirmed',
+      'remove my-token',
+      'remove serverAuthCode',
+      'forward / (replace)',
+    ];
     expect(rig.log).toEqual([...once, ...once]);
     expect([...rig.medium.data.entries()]).toEqual([['refresh-token', 'kept']]);
   });
@@ -187,14 +253,17 @@ describe('AuthenticationService', () => {
           ['redirect_uri', googleOAuth.redirect_uri],
         ],
       },
-    ])('the $grant grant is form-encoded in order and decodes to the values sent', async ({ call, pairs }) => {
-      call(auth).subscribe();
-      await settle();
-      const request = rig.http.expectOne(googleOAuth.googleAuthUrl);
-      const body = request.request.body as string;
-      expect([...new URLSearchParams(body).entries()]).toEqual(pairs);
-      expect(body).not.toContain('+');
-      request.flush({ access_token: 'g' });
-    });
+    ])(
+      'the $grant grant is form-encoded in order and decodes to the values sent',
+      async ({ call, pairs }) => {
+        call(auth).subscribe();
+        await settle();
+        const request = rig.http.expectOne(googleOAuth.googleAuthUrl);
+        const body = request.request.body as string;
+        expect([...new URLSearchParams(body).entries()]).toEqual(pairs);
+        expect(body).not.toContain('+');
+        request.flush({ access_token: 'g' });
+      },
+    );
   });
 });

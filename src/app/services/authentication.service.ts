@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { BehaviorSubject, Observable, from, map, switchMap, tap } from 'rxjs';
+import { BehaviorSubject, Observable, filter, from, map, switchMap, take, tap } from 'rxjs';
 
 import { environment, googleOAuth } from '../../environments/environment';
 import {
@@ -51,6 +51,14 @@ export class AuthenticationService {
 
   constructor() {
     void this.loadToken();
+  }
+
+  /** The first known state: waits while the stored sign-in is still being read at start. */
+  knownState(): Observable<boolean> {
+    return this.isAuthenticated.pipe(
+      filter((state): state is boolean => state !== null),
+      take(1),
+    );
   }
 
   async loadToken(): Promise<void> {
@@ -149,25 +157,23 @@ export class AuthenticationService {
   }
 
   googleSignUP(serverAuthCode: string): Observable<GoogleTokenAnswer> {
-    const body = formBody([
+    return this.tokenGrant([
       ['client_id', this.client_id],
       ['client_secret', this.client_secret],
       ['code', serverAuthCode],
       ['grant_type', 'authorization_code'],
       ['redirect_uri', this.redirect_uri],
     ]);
-    return this.http.post<GoogleTokenAnswer>(this.googleAuthUrl, body, { headers: FORM });
   }
 
   googleLogin(refreshToken: string): Observable<GoogleTokenAnswer> {
-    const body = formBody([
+    return this.tokenGrant([
       ['client_secret', this.client_secret],
       ['client_id', this.client_id],
       ['refresh_token', refreshToken],
       ['grant_type', 'refresh_token'],
       ['redirect_uri', this.redirect_uri],
     ]);
-    return this.http.post<GoogleTokenAnswer>(this.googleAuthUrl, body, { headers: FORM });
   }
 
   /** Signs out at once; the removals and the navigation are started, not awaited. */
@@ -179,11 +185,21 @@ export class AuthenticationService {
     void this.nav.navigateForward('/', { replaceUrl: true });
   }
 
+  private tokenGrant(pairs: [string, string][]): Observable<GoogleTokenAnswer> {
+    return this.http.post<GoogleTokenAnswer>(this.googleAuthUrl, formBody(pairs), {
+      headers: FORM,
+    });
+  }
+
   private write(key: string, value: unknown): void {
-    this.store.set(key, value).catch((error: unknown) => console.error(`Could not store ${key}`, error));
+    this.store
+      .set(key, value)
+      .catch((error: unknown) => console.error(`Could not store ${key}`, error));
   }
 
   private remove(key: string): void {
-    this.store.remove(key).catch((error: unknown) => console.error(`Could not remove ${key}`, error));
+    this.store
+      .remove(key)
+      .catch((error: unknown) => console.error(`Could not remove ${key}`, error));
   }
 }

@@ -3,7 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 
 import { googleOAuth } from '../../environments/environment';
-import { clearOverlays, overlaysShown, serviceRig, ServiceRig, settle } from '../../testing/service-testing';
+import {
+  clearOverlays,
+  overlaysShown,
+  serviceRig,
+  ServiceRig,
+  settle,
+} from '../../testing/service-testing';
 import { googleLabel } from './interceptor.service';
 
 const failure = (status: number, statusText = 'Failed') => ({ status, statusText });
@@ -36,19 +42,31 @@ describe('InterceptorService', () => {
         what: 'a service call while signed in',
         stored: { 'my-token': { access_token: 'token-1' } },
         url: '/api/subscription',
-        expected: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+        expected: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer token-1',
+        },
       },
       {
         what: 'the plan style file while signed in',
         stored: { 'my-token': { access_token: 'token-1' } },
         url: './assets/json/plans.json',
-        expected: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+        expected: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer token-1',
+        },
       },
       {
         what: 'a Google token request while signed in',
         stored: { 'my-token': { access_token: 'token-1' } },
         url: googleOAuth.googleAuthUrl,
-        expected: { Accept: 'application/x-www-form-urlencoded', 'content-type': 'application/x-www-form-urlencoded', Authorization: null },
+        expected: {
+          Accept: 'application/x-www-form-urlencoded',
+          'content-type': 'application/x-www-form-urlencoded',
+          Authorization: null,
+        },
       },
       {
         what: 'a service call with nothing stored',
@@ -67,7 +85,8 @@ describe('InterceptorService', () => {
       http.get(url).subscribe();
       await settle();
       const request = rig.http.expectOne(url);
-      for (const [name, value] of Object.entries(expected)) expect(request.request.headers.get(name)).toBe(value);
+      for (const [name, value] of Object.entries(expected))
+        expect(request.request.headers.get(name)).toBe(value);
       request.flush({});
     });
 
@@ -121,12 +140,28 @@ describe('InterceptorService', () => {
 
   describe('error alert', () => {
     it.each([
-      { what: 'errors.email over message', body: { message: 'Invalid', errors: { email: 'Taken' } }, shown: 'Taken' },
-      { what: 'a list of texts, one per line', body: { message: 'Invalid', errors: { email: ['Taken', 'Too long'] } }, shown: 'Taken\nToo long' },
+      {
+        what: 'errors.email over message',
+        body: { message: 'Invalid', errors: { email: 'Taken' } },
+        shown: 'Taken',
+      },
+      {
+        what: 'a list of texts, one per line',
+        body: { message: 'Invalid', errors: { email: ['Taken', 'Too long'] } },
+        shown: 'Taken\nToo long',
+      },
       { what: 'the message alone', body: { message: 'Wrong password' }, shown: 'Wrong password' },
-      { what: 'an OAuth error body as an empty text', body: { error: 'invalid_grant', error_description: 'Bad code' }, shown: '' },
+      {
+        what: 'an OAuth error body as an empty text',
+        body: { error: 'invalid_grant', error_description: 'Bad code' },
+        shown: '',
+      },
       { what: 'a body that is not a record as an empty text', body: 'Bad Gateway', shown: '' },
-      { what: 'markup as text', body: { message: '<img src=x onerror=alert(1)>' }, shown: '<img src=x onerror=alert(1)>' },
+      {
+        what: 'markup as text',
+        body: { message: '<img src=x onerror=alert(1)>' },
+        shown: '<img src=x onerror=alert(1)>',
+      },
     ])('shows $what, then passes the same error on', async ({ body, shown }) => {
       await start({ 'my-token': { access_token: 'token-1' } });
       let passedOn: unknown;

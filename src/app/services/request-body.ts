@@ -12,5 +12,7 @@ export function members<T extends object>(record: T): Partial<T> {
  * HttpParams codec leaves "+" as it is, which servers read back as a blank.
  */
 export function formBody(pairs: [string, string][]): string {
-  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
 }

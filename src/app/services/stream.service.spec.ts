@@ -18,14 +18,22 @@ describe('StreamService', () => {
 
   it('POSTs the language through the bridge with the bearer token and hands back any answer', async () => {
     const stream = await service({ 'my-token': { access_token: 'token-1' } });
-    const refused = { status: 403, data: { message: 'No subscription' }, url: 'http://localhost/api/stream' };
+    const refused = {
+      status: 403,
+      data: { message: 'No subscription' },
+      url: 'http://localhost/api/stream',
+    };
     bridge.answer(refused);
     await expect(stream.streamCloudFront('bg')).resolves.toEqual(refused);
     expect(bridge.requests).toEqual([
       {
         method: 'POST',
         url: '/api/stream',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer token-1',
+        },
         data: { language: 'bg' },
       },
     ]);

@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
-import { clearOverlays, overlaysShown, serviceRig, ServiceRig, settle } from '../../testing/service-testing';
+import {
+  clearOverlays,
+  overlaysShown,
+  serviceRig,
+  ServiceRig,
+  settle,
+} from '../../testing/service-testing';
 import { SubscriptionService } from './subscription.service';
 
 describe('SubscriptionService', () => {
@@ -19,9 +25,18 @@ describe('SubscriptionService', () => {
   });
 
   it.each([
-    { call: (s: SubscriptionService): Observable<unknown> => s.getPlans(), url: '/api/products/subscriptions' },
-    { call: (s: SubscriptionService): Observable<unknown> => s.getMySubscriptions(), url: '/api/subscription' },
-    { call: (s: SubscriptionService): Observable<unknown> => s.getPlansStyle(), url: './assets/json/plans.json' },
+    {
+      call: (s: SubscriptionService): Observable<unknown> => s.getPlans(),
+      url: '/api/products/subscriptions',
+    },
+    {
+      call: (s: SubscriptionService): Observable<unknown> => s.getMySubscriptions(),
+      url: '/api/subscription',
+    },
+    {
+      call: (s: SubscriptionService): Observable<unknown> => s.getPlansStyle(),
+      url: './assets/json/plans.json',
+    },
   ])('GETs $url with the bearer token', async ({ call, url }) => {
     call(service).subscribe();
     await settle();
@@ -53,7 +68,9 @@ describe('SubscriptionService', () => {
   it('stays put when the cancellation fails', async () => {
     service.cancelSubscription(41).subscribe({ error: () => undefined });
     await settle();
-    rig.http.expectOne('/api/subscription/41/cancel').flush({ message: 'No' }, { status: 422, statusText: 'No' });
+    rig.http
+      .expectOne('/api/subscription/41/cancel')
+      .flush({ message: 'No' }, { status: 422, statusText: 'No' });
     await settle();
     expect(rig.log).toEqual([]);
   });

@@ -28,6 +28,8 @@ export class SubscriptionService {
 
   cancelSubscription(id: number | string): Observable<unknown> {
     const path = `${this.url}/subscription/${encodeURIComponent(String(id))}/cancel`;
-    return this.http.put(path, null).pipe(tap({ complete: () => void this.nav.navigateForward('/pricing') }));
+    return this.http
+      .put(path, null)
+      .pipe(tap({ complete: () => void this.nav.navigateForward('/pricing') }));
   }
 }

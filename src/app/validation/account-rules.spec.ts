@@ -43,13 +43,12 @@ describe('e-mail rule', () => {
     ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
     ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
   ];
-  it.each(whiteSpace.map((code) => [code.toString(16).padStart(4, '0'), String.fromCharCode(code)]))(
-    'refuses U+%s in the local part and in the domain',
-    (_code, space) => {
-      expect(isEmail(`a${space}b@c.io`)).toBe(false);
-      expect(isEmail(`ab@c${space}d.io`)).toBe(false);
-    },
-  );
+  it.each(
+    whiteSpace.map((code) => [code.toString(16).padStart(4, '0'), String.fromCharCode(code)]),
+  )('refuses U+%s in the local part and in the domain', (_code, space) => {
+    expect(isEmail(`a${space}b@c.io`)).toBe(false);
+    expect(isEmail(`ab@c${space}d.io`)).toBe(false);
+  });
 
   it('allows white space other than line breaks inside a quoted local part', () => {
     expect(isEmail("'a\tb\u00a0c'@d.io")).toBe(true);

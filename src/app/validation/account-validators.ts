@@ -14,4 +14,7 @@ export const signInPasswordValidators: ValidatorFn[] = [
 ];
 
 /** A new password: the strength rule. */
-export const strongPasswordValidators: ValidatorFn[] = [Validators.required, Validators.pattern(passwordStrengthRegex)];
+export const strongPasswordValidators: ValidatorFn[] = [
+  Validators.required,
+  Validators.pattern(passwordStrengthRegex),
+];

@@ -8,7 +8,8 @@ import { settle } from '../../../testing/service-testing';
 import { INTRO_PICTURE, LARGE_INTRO_PICTURE } from './intro.page';
 
 describe('IntroPage', () => {
-  const picture = (app: RunningApp) => (app.page()?.querySelector('img.intro-picture') as HTMLImageElement).getAttribute('src');
+  const picture = (app: RunningApp) =>
+    (app.page()?.querySelector('img.intro-picture') as HTMLImageElement).getAttribute('src');
 
   it.each([
     { width: 767, shown: INTRO_PICTURE },
@@ -28,7 +29,9 @@ describe('IntroPage', () => {
   it('closes the app on the back button and disables the menu; on the login screen back returns here', async () => {
     const app = await startApp();
     await landsOn(app, '/intro', 'app-intro');
-    await vi.waitFor(async () => expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(false));
+    await vi.waitFor(async () =>
+      expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(false),
+    );
     expect(app.lifecycle.pressBack()).toBe(true);
     expect(app.lifecycle.exits).toBe(1);
 
@@ -44,7 +47,12 @@ describe('IntroPage', () => {
     await landsOn(app, '/intro', 'app-intro');
     (app.page()?.querySelector('ion-button.join') as HTMLElement).click();
     await landsOn(app, '/sign-up', 'app-signup');
-    const stacked = [...app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page')];
-    expect(stacked.map((page) => (page as HTMLElement).tagName.toLowerCase())).toEqual(['app-intro', 'app-signup']);
+    const stacked = [
+      ...app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page'),
+    ];
+    expect(stacked.map((page) => (page as HTMLElement).tagName.toLowerCase())).toEqual([
+      'app-intro',
+      'app-signup',
+    ]);
   });
 });

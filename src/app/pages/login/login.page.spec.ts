@@ -17,8 +17,10 @@ describe('LoginPage', () => {
 
   afterEach(clearOverlays);
 
-  const field = (name: string) => app.page()!.querySelector(`ion-input[formcontrolname="${name}"] input`) as HTMLInputElement;
-  const message = (kind: string) => app.page()!.querySelector(`.${kind}-message`)?.textContent?.trim() ?? null;
+  const field = (name: string) =>
+    app.page()!.querySelector(`ion-input[formcontrolname="${name}"] input`) as HTMLInputElement;
+  const message = (kind: string) =>
+    app.page()!.querySelector(`.${kind}-message`)?.textContent?.trim() ?? null;
   const signIn = () => app.page()!.querySelector('ion-button.submit') as HTMLIonButtonElement;
 
   async function type(name: string, text: string) {
@@ -38,7 +40,9 @@ describe('LoginPage', () => {
   it('opens with no messages and a disabled "Sign in", and with the side menu off', async () => {
     expect([message('email'), message('password')]).toEqual([null, null]);
     expect(signIn().disabled).toBe(true);
-    await vi.waitFor(async () => expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(false));
+    await vi.waitFor(async () =>
+      expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(false),
+    );
   });
 
   it('shows e-mail messages only once the field has been left, and updates them while typing', async () => {
@@ -78,11 +82,19 @@ describe('LoginPage', () => {
     signIn().click();
     await settle();
     const request = http.expectOne('/api/login');
-    expect(request.request.body).toEqual({ email: 'Ada.Lovelace@Vellora.TV', password: ' Secret pass ' });
-    request.flush({ access_token: 't', user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 0 } });
+    expect(request.request.body).toEqual({
+      email: 'Ada.Lovelace@Vellora.TV',
+      password: ' Secret pass ',
+    });
+    request.flush({
+      access_token: 't',
+      user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 0 },
+    });
     await landsOn(app, '/home', 'app-home');
     expect(app.medium.data.get('isConfirmed')).toBe('not-yet');
-    await vi.waitFor(async () => expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(true));
+    await vi.waitFor(async () =>
+      expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(true),
+    );
   });
 
   it('keeps both values after a refused sign-in, so the viewer can try again', async () => {
@@ -91,10 +103,17 @@ describe('LoginPage', () => {
     await type('password', 'wrong password');
     signIn().click();
     await settle();
-    http.expectOne('/api/login').flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne('/api/login')
+      .flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
     await settle();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe('Invalid credentials'));
-    expect([field('email').value, field('password').value]).toEqual(['ada@vellora.tv', 'wrong password']);
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-alert')?.message).toBe('Invalid credentials'),
+    );
+    expect([field('email').value, field('password').value]).toEqual([
+      'ada@vellora.tv',
+      'wrong password',
+    ]);
     expect(app.router.url).toBe('/login');
     expect(app.medium.data.has('my-token')).toBe(false);
     await clearOverlays();
@@ -107,10 +126,14 @@ describe('LoginPage', () => {
     { link: 'Forgot your password?', url: '/forgotpassword', screen: 'app-forgotpassword' },
     { link: 'Sign up', url: '/sign-up', screen: 'app-signup' },
   ])('"$link" opens $url on top, leaving the side menu off', async ({ link, url, screen }) => {
-    const anchor = [...app.page()!.querySelectorAll('a')].find((a) => a.textContent?.trim() === link)!;
+    const anchor = [...app.page()!.querySelectorAll('a')].find(
+      (a) => a.textContent?.trim() === link,
+    )!;
     anchor.click();
     await landsOn(app, url, screen);
-    expect(app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page').length).toBe(2);
+    expect(app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page').length).toBe(
+      2,
+    );
     await settle();
     expect(await TestBed.inject(MenuController).isEnabled(MAIN_MENU)).toBe(false);
   });
