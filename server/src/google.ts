@@ -267,12 +267,14 @@ export function googleEmulator(ctx: AppContext) {
         `<ul class="accounts">${accounts}</ul></form>` +
         `<button type="button" id="cancel">Cancel</button>`;
       // Closing the window without a choice counts as cancelling, as the real plugin reports it.
+      // Chromium drops a message posted from pagehide of a closing window, hence beforeunload as well.
       const script =
         `const origin = ${scriptData(origin)}; let settled = false;` +
         `const cancel = () => { if (settled) return; settled = true;` +
         ` if (window.opener) window.opener.postMessage({ type: ${scriptData(MESSAGE_TYPE)}, error: 'cancelled' }, origin); };` +
         `document.getElementById('choice').addEventListener('submit', () => { settled = true; });` +
         `document.getElementById('cancel').addEventListener('click', () => { cancel(); window.close(); });` +
+        `window.addEventListener('beforeunload', cancel);` +
         `window.addEventListener('pagehide', cancel);`;
       return sendPage(reply, 200, 'Sign in with Google', body, script);
     });

@@ -73,7 +73,8 @@ describe('account chooser', () => {
     expect(res.body).toContain('Ada Lovelace');
     expect(res.body).toContain('grace.google@vellora.test');
     expect(res.body).toContain("error: 'cancelled'");
-    expect(res.body).toContain('pagehide');
+    expect(res.body).toContain("addEventListener('beforeunload', cancel)");
+    expect(res.body).toContain("addEventListener('pagehide', cancel)");
     expect(res.body).toContain('const origin = "http://localhost:4200"');
   });
 
