@@ -1,7 +1,8 @@
 #!/bin/sh
 # Regenerates the looped test channels: 10 s per channel, cut into five 2 s MPEG-TS segments.
 # Constrained Baseline without B-frames and one keyframe per segment, so the loop restart
-# (marked as a discontinuity in the playlist) never stalls a player.
+# (marked as a discontinuity in the playlist) never stalls a player. The hls muxer keeps the
+# MPEG-TS continuity counters running across the five files, unlike the segment muxer.
 # Needs Debian's ffmpeg and fonts-dejavu-core.
 set -eu
 cd "$(dirname "$0")"
@@ -18,8 +19,10 @@ make_channel() {
     -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p \
     -g 30 -keyint_min 30 -sc_threshold 0 -bf 0 -b:v 40k -maxrate 50k -bufsize 100k \
     -c:a aac -ac 1 -b:a 32k \
-    -f segment -segment_time 2 -segment_format mpegts -reset_timestamps 0 \
-    "$lang/seg%d.ts"
+    -f hls -hls_time 2 -hls_list_size 0 -hls_segment_filename "$lang/seg%d.ts" \
+    "$lang/recipe.m3u8"
+  # The service writes its own live playlist; this one only names the files.
+  rm "$lang/recipe.m3u8"
 }
 
 make_channel en "English" 0x1d3557 440
