@@ -33,7 +33,7 @@ export async function buildServer(
   const ctx: AppContext = { db, settings, mailer: createMailer(settings, log), log };
 
   app.decorateRequest('viewer', null);
-  app.setErrorHandler(jsonErrorHandler(app));
+  app.setErrorHandler(jsonErrorHandler(log));
 
   // The app sends PUT .../cancel with a JSON content type and no body; read that as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

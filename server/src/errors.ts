@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -67,7 +67,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /** Every failure leaves as JSON {message}; only genuine faults of ours become a 500, without detail. */
-export function jsonErrorHandler(app: FastifyInstance) {
+export function jsonErrorHandler(log: (line: string) => void) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply
@@ -90,7 +90,10 @@ export function jsonErrorHandler(app: FastifyInstance) {
         .code(status)
         .send({ message: isFastifyError(error) ? error.message : 'Bad request.' });
     }
-    app.log.error({ err: error, url: request.url }, 'request failed');
+    // The detail stays on the console; the client only learns that it was our fault.
+    log(
+      `${request.method} ${request.url.split('?')[0]} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   };
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { readNewestMail } from '../src/outbox';
 import { loadSettings, parseAccounts, parseEnvFile } from '../src/settings';
-import { testSettings } from './helpers';
+import { startService, testSettings } from './helpers';
 
 describe('database', () => {
   it('migrates once and seeds once when the service starts again on the same data', async () => {
@@ -86,5 +86,20 @@ describe('readNewestMail', () => {
     });
     expect(readNewestMail(dir, 'c@x.test')).toBeNull();
     expect(readNewestMail(join(dir, 'missing'), 'a@x.test')).toBeNull();
+  });
+});
+
+describe('a fault of the service', () => {
+  it('answers a plain JSON message and keeps the detail off the wire', async () => {
+    const service = await startService();
+    try {
+      service.sql('DROP TABLE plans');
+      const res = await service.json({ method: 'GET', url: '/api/products/subscriptions' });
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ message: expect.any(String) });
+      expect(JSON.stringify(res.body)).not.toMatch(/plans|sqlite|\.ts/i);
+    } finally {
+      await service.app.close();
+    }
   });
 });
