@@ -14,7 +14,7 @@ function prng(seed: number): () => number {
   };
 }
 
-const ROUTES: Array<[InjectOptions['method'], string, string?]> = [
+const ROUTES: [InjectOptions['method'], string, string?][] = [
   ['POST', '/api/login'],
   ['POST', '/api/register'],
   ['POST', '/api/verifyEmail'],

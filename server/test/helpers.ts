@@ -59,7 +59,7 @@ export interface TestService {
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const clock: Clock = { now: Date.UTC(2026, 0, 15, 12, 0, 0) };
   const settings = testSettings(clock, overrides);
-  const app = await buildServer(settings, { log: () => {} });
+  const app = await buildServer(settings, { log: () => undefined });
   const json: TestService['json'] = async (options) => {
     const res = await app.inject(options);
     let body: unknown = res.body;

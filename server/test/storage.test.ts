@@ -12,7 +12,7 @@ describe('database', () => {
   it('migrates once and seeds once when the service starts again on the same data', async () => {
     const settings = testSettings({ now: Date.UTC(2026, 0, 1) });
     for (let start = 0; start < 2; start++)
-      await (await buildServer(settings, { log: () => {} })).close();
+      await (await buildServer(settings, { log: () => undefined })).close();
     const db = new Database(join(settings.dataDir, 'vellora.db'), { readonly: true });
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(2);

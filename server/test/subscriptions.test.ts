@@ -23,7 +23,7 @@ describe('GET /api/products/subscriptions', () => {
   it('lists three monthly and three annual plans without a token', async () => {
     const res = await service.json({ method: 'GET', url: '/api/products/subscriptions' });
     expect(res.status).toBe(200);
-    const plans = res.body as Array<Record<string, unknown>>;
+    const plans = res.body as Record<string, unknown>[];
     for (const plan of plans) {
       expect(plan).toEqual({
         id: expect.any(Number),
