@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular';
 
 import { MAIN_MENU } from '../../app.component';
 import { AuthenticationService } from '../../services/authentication.service';
+import { GoogleLoginService } from '../../services/google-login.service';
 import { emailValidators, signInPasswordValidators } from '../../validation/account-validators';
 import { emailMessage, passwordMessage } from '../../validation/field-messages';
 
@@ -16,6 +17,7 @@ import { emailMessage, passwordMessage } from '../../validation/field-messages';
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
+  private readonly googleLogin = inject(GoogleLoginService);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
 
@@ -41,7 +43,11 @@ export class LoginPage {
     this.auth.login({ email, password }).subscribe({ error: () => undefined });
   }
 
-  protected doGoLogin(): void {
-    // Google sign-in arrives with the account screens; the button is already in place.
+  doGoLogin(): void {
+    void this.googleLogin.run((token, provider) => this.socialLogin(token, provider));
+  }
+
+  socialLogin(token: string, provider: string): void {
+    this.auth.socialLogin({ token, provider }).subscribe({ error: () => undefined });
   }
 }

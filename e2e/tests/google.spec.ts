@@ -1,0 +1,37 @@
+import { expect, screen, test } from '../support/fixtures';
+
+test('Google sign-in: the account choice the first time, the stored refresh token after signing out', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const login = screen(page, 'app-login');
+  const chooser = page.waitForEvent('popup');
+  await login.getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await chooser;
+  await popup.getByRole('button', { name: /Grace Hopper/ }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
+
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await page.locator('ion-menu').getByText('Log Out').click();
+  await expect(page).toHaveURL(/\/intro$/);
+
+  await page.goto('/login');
+  let chooserOpened = false;
+  page.on('popup', () => (chooserOpened = true));
+  await screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(chooserOpened).toBe(false);
+});
+
+test('closing the account choice leaves the login screen as it was', async ({ page }) => {
+  await page.goto('/login');
+  const chooser = page.waitForEvent('popup');
+  await screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await chooser;
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => popup.isClosed()).toBe(true);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
