@@ -38,7 +38,7 @@ export class InterceptorService implements HttpInterceptor {
     // Method and address only: bodies and headers carry passwords, codes and tokens.
     console.log(`${request.method} ${request.urlWithParams}`);
     const overlay =
-      request.url === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
+      request.urlWithParams === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
     return from(this.store.get<TokenRecord>(TOKEN_KEY)).pipe(
       switchMap((record) => next.handle(this.addToken(request, record))),
       tap({ complete: () => overlay?.end() }),
