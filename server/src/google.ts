@@ -132,17 +132,8 @@ export function googleEmulator(ctx: AppContext) {
         throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
       db.prepare('UPDATE google_grants SET used = 1 WHERE hash = ?').run(grant.hash);
       return {
-        access_token: storeGrant(
-          db,
-          'access',
-          clientId,
-          accountOf(grant),
-          now + ACCESS_LIFETIME_S * 1000,
-        ),
-        expires_in: ACCESS_LIFETIME_S,
+        ...accessAnswer(clientId, grant, now),
         refresh_token: storeGrant(db, 'refresh', clientId, accountOf(grant), null),
-        scope: SCOPE,
-        token_type: 'Bearer',
       };
     }
     const refreshToken = field(body, 'refresh_token');
@@ -154,6 +145,10 @@ export function googleEmulator(ctx: AppContext) {
     const grant = findGrant(db, 'refresh', refreshToken, now);
     if (grant === null || grant.client_id !== clientId)
       throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
+    return accessAnswer(clientId, grant, now);
+  }
+
+  function accessAnswer(clientId: string, grant: GrantRow, now: number) {
     return {
       access_token: storeGrant(
         db,
