@@ -11,9 +11,9 @@ const ORIGIN = 'http://localhost:4200';
 const google = { host: GOOGLE.host };
 const form = { ...google, 'content-type': 'application/x-www-form-urlencoded' };
 
-/** Picks an account on the chooser, as the popup's form does, and returns the code its page posts. */
-async function chooseAccount(account = 'ada.google@vellora.test'): Promise<string> {
-  const res = await service.app.inject({
+/** Sends the chooser's form, as the popup does when an account is picked. */
+function postChooser(account: string) {
+  return service.app.inject({
     method: 'POST',
     url: '/chooser',
     headers: form,
@@ -23,6 +23,11 @@ async function chooseAccount(account = 'ada.google@vellora.test'): Promise<strin
       account,
     }).toString(),
   });
+}
+
+/** Picks an account on the chooser and returns the code its page posts. */
+async function chooseAccount(account = 'ada.google@vellora.test'): Promise<string> {
+  const res = await postChooser(account);
   expect(res.statusCode).toBe(200);
   const match = /serverAuthCode: "([A-Za-z0-9_-]+)"/.exec(res.body);
   if (match === null) throw new Error('the chooser page carries no code');
@@ -33,7 +38,7 @@ function tokenRequest(fields: Record<string, string>, headers: Record<string, st
   return service.json({
     method: 'POST',
     url: '/token',
-    headers: { ...google, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    headers: { ...form, ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
 }
@@ -79,16 +84,7 @@ describe('account chooser', () => {
   });
 
   it('posts the code of the chosen account to the opener at the given origin', async () => {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/chooser',
-      headers: form,
-      payload: new URLSearchParams({
-        client_id: GOOGLE.clientId,
-        origin: ORIGIN,
-        account: 'grace.google@vellora.test',
-      }).toString(),
-    });
+    const res = await postChooser('grace.google@vellora.test');
     expect(res.body).toMatch(/window\.opener\.postMessage\(message, "http:\/\/localhost:4200"\)/);
     expect(res.body).toMatch(
       /\{ type: "vellora-google-signin", serverAuthCode: "[A-Za-z0-9_-]{43}" \}/,
@@ -116,16 +112,7 @@ describe('account chooser', () => {
   });
 
   it('refuses an account that is not on the list', async () => {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/chooser',
-      headers: form,
-      payload: new URLSearchParams({
-        client_id: GOOGLE.clientId,
-        origin: ORIGIN,
-        account: 'eve@evil.test',
-      }).toString(),
-    });
+    const res = await postChooser('eve@evil.test');
     expect(res.statusCode).toBe(400);
   });
 });

@@ -7,7 +7,6 @@ import { KeyValueStore } from './key-value-store';
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
   readonly log: string[] = [];
-  opened = 0;
   private calls = 0;
 
   constructor(
@@ -19,7 +18,6 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   async open(): Promise<void> {
     await this.pause();
-    this.opened++;
     this.log.push('open');
   }
 

@@ -7,7 +7,7 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { Observable, catchError, finalize, from, switchMap, tap, throwError } from 'rxjs';
+import { Observable, catchError, finalize, from, switchMap, throwError } from 'rxjs';
 
 import { googleOAuth } from '../../environments/environment';
 import { TokenRecord } from '../models/records';
@@ -41,14 +41,13 @@ export class InterceptorService implements HttpInterceptor {
       request.urlWithParams === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
     return from(this.store.get<TokenRecord>(TOKEN_KEY)).pipe(
       switchMap((record) => next.handle(this.addToken(request, record))),
-      tap({ complete: () => overlay?.end() }),
       catchError((error: unknown) => {
         const body = error instanceof HttpErrorResponse ? error.error : undefined;
         void this.presentAlert(reasonOf(body), emailErrorOf(body));
         overlay?.end();
         return throwError(() => error);
       }),
-      // A cancelled request ends too.
+      // Ends the overlay of a completed or cancelled request; a failed one ended it above.
       finalize(() => overlay?.end()),
     );
   }
