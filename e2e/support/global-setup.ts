@@ -43,7 +43,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        // Every browser test comes from this one client and reuses a few addresses.
+        RATE_LIMIT_PER_CLIENT: '100000',
+        RATE_LIMIT_PER_ADDRESS: '10000',
+        CODE_ATTEMPT_LIMIT: '10000',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
