@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { EMPTY, catchError, from, map, switchMap } from 'rxjs';
+import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
 import { NATIVE_HTTP } from '../../platform/native-http';
 import { StreamService } from '../../services/stream.service';
@@ -23,23 +23,25 @@ export class StreamingPage {
 
   constructor() {
     // Started at creation, before the view renders: the request is the longest wait for the picture.
-    // switchMap drops the answer of an earlier delivery; leaving the screen drops any answer.
+    // Each step runs only while the screen is shown: leaving it, or a newer delivery, drops the rest.
     inject(ActivatedRoute)
       .queryParamMap.pipe(
         map((params) => params.get('lang')),
-        switchMap((lang) => from(this.start(lang)).pipe(catchError(() => EMPTY))),
+        switchMap((lang) =>
+          defer(() => this.streams.streamCloudFront(lang)).pipe(
+            map((answer) => streamAddress(answer.data)),
+            filter((url) => url !== null),
+            switchMap((url) => {
+              this.streamUrl = url;
+              return this.play();
+            }),
+            // Nothing is reported: the spinner keeps turning and back leaves the screen.
+            catchError(() => EMPTY),
+          ),
+        ),
         takeUntilDestroyed(),
       )
       .subscribe((finalUrl) => this.source.set(finalUrl));
-  }
-
-  /** Asks for the channel's address and fetches it; nothing is reported when either step fails. */
-  private async start(lang: string | null): Promise<string> {
-    const answer = await this.streams.streamCloudFront(lang);
-    const url = (answer.data as { url?: unknown } | null)?.url;
-    if (typeof url !== 'string' || url === '') throw new Error('The answer holds no stream address');
-    this.streamUrl = url;
-    return this.play();
   }
 
   /** Fetches the stored address with the bridge's cookies and gives the address it ended at. */
@@ -47,4 +49,10 @@ export class StreamingPage {
     const answer = await this.bridge.request({ method: 'GET', url: this.streamUrl as string });
     return answer.url;
   }
+}
+
+/** The `url` of the service's answer, whatever its status; null when it holds none. */
+function streamAddress(body: unknown): string | null {
+  const url = (body as { url?: unknown } | null)?.url;
+  return typeof url === 'string' && url !== '' ? url : null;
 }
