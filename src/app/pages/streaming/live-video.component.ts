@@ -9,18 +9,10 @@ import {
 } from '@angular/core';
 import Hls, { ErrorData, Events, HlsConfig } from 'hls.js/light';
 
-/**
- * Start-up tuned for live channels: join a little behind the live edge, fetch the first segment
- * while the media source opens, and demux on the main thread (a worker costs more to start than
- * the few segments it would handle before the first frame).
- */
-const LIVE_START: Partial<HlsConfig> = {
-  liveSyncDurationCount: 2,
-  liveDurationInfinity: true,
-  startFragPrefetch: true,
-  enableWorker: false,
-  lowLatencyMode: false,
-  backBufferLength: 30,
+import { LIVE_START } from './live-start';
+
+const PLAYER_SETTINGS: Partial<HlsConfig> = {
+  ...LIVE_START,
   // The cookies set by the stream request authorise the playlist and its segments.
   xhrSetup: (xhr) => {
     xhr.withCredentials = true;
@@ -61,7 +53,7 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
     this.viewReady = true;
     if (Hls.isSupported()) {
       // Attached before the address is known: the media source opens while the stream is requested.
-      this.hls = new Hls(LIVE_START);
+      this.hls = new Hls(PLAYER_SETTINGS);
       this.hls.on(Events.ERROR, (_event, data) => this.onError(data));
       this.hls.attachMedia(video);
     }
