@@ -115,6 +115,18 @@ describe('without a build', () => {
     expect(res.body).toContain('Subscribe to Vellora TV on our website');
   });
 
+  it("serves the plan cards' background as the asset host does, and JSON 404 for other pictures", async () => {
+    const card = await service.app.inject({ method: 'GET', url: '/images/plans/Card_BG.png' });
+    expect(card.statusCode).toBe(200);
+    expect(card.headers['content-type']).toBe('image/png');
+    expect(card.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const url of ['/images/plans/nothing.png', '/images/..%2f..%2f..%2fpackage.json']) {
+      const res = await service.app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+
   it('escapes what the reset link carries into its page', async () => {
     const res = await service.app.inject({
       method: 'GET',
