@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '../..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -34,8 +34,14 @@ async function answering(url: string, service: ChildProcess): Promise<void> {
   throw new Error(`The development service did not answer at ${url}`);
 }
 
-/** Starts the development service with a fresh data folder for this run; returns its teardown. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface Service {
+  baseUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the development service on a free port with a fresh data folder; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
   const service = spawn(
@@ -52,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         RATE_LIMIT_PER_CLIENT: '100000',
         RATE_LIMIT_PER_ADDRESS: '10000',
         CODE_ATTEMPT_LIMIT: '10000',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -66,13 +73,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.error(output);
     throw error;
   }
-  process.env['E2E_BASE_URL'] = baseUrl;
-  process.env['E2E_DATA_DIR'] = dataDir;
-  return async () => {
-    service.kill('SIGTERM');
-    await new Promise((done) =>
-      service.exitCode !== null ? done(null) : service.once('exit', done),
-    );
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    baseUrl,
+    dataDir,
+    async stop() {
+      service.kill('SIGTERM');
+      await new Promise((done) =>
+        service.exitCode !== null ? done(null) : service.once('exit', done),
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** The browser tests' service, its address and data folder handed to the tests by environment. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const service = await startService();
+  process.env['E2E_BASE_URL'] = service.baseUrl;
+  process.env['E2E_DATA_DIR'] = service.dataDir;
+  return service.stop;
 }
