@@ -77,13 +77,13 @@ describe('LoginPage', () => {
 
   it('signs in with the values exactly as typed and lands on /home with the menu on', async () => {
     const http = TestBed.inject(HttpTestingController);
-    await type('email', 'Ada.Lovelace@Vellora.TV');
+    await type('email', 'Ada.Lovelace@Bücher.TV');
     await type('password', ' Secret pass ');
     signIn().click();
     await settle();
     const request = http.expectOne('/api/login');
     expect(request.request.body).toEqual({
-      email: 'Ada.Lovelace@Vellora.TV',
+      email: 'Ada.Lovelace@Bücher.TV',
       password: ' Secret pass ',
     });
     request.flush({
