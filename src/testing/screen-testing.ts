@@ -24,6 +24,11 @@ export function screenForm(app: RunningApp): ScreenForm {
   const page = () => app.page()!;
   const field = (name: string) =>
     page().querySelector(`ion-input[formcontrolname="${name}"] input`) as HTMLInputElement;
+  // Ionic builds a field's inner input when the element has been defined and rendered.
+  const rendered = async (name: string) => {
+    await vi.waitFor(() => expect(field(name)).toBeTruthy());
+    return field(name);
+  };
   const render = async () => {
     await settle(2);
     app.fixture.detectChanges();
@@ -37,16 +42,17 @@ export function screenForm(app: RunningApp): ScreenForm {
     button: (selector) => page().querySelector(selector) as HTMLIonButtonElement,
     link: (text) => [...page().querySelectorAll('a')].find((a) => a.textContent?.trim() === text)!,
     async type(name, text) {
-      await userEvent.type(field(name), text);
+      await userEvent.type(await rendered(name), text);
       await render();
     },
     async clear(name) {
-      await userEvent.clear(field(name));
+      await userEvent.clear(await rendered(name));
       await render();
     },
     async leave(name) {
-      field(name).focus();
-      field(name).blur();
+      const input = await rendered(name);
+      input.focus();
+      input.blur();
       await render();
     },
     render,
