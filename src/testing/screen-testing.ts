@@ -11,7 +11,7 @@ export interface ScreenForm {
   field(name: string): HTMLInputElement;
   /** The text of the message element with class `<kind>-message`, blanks collapsed; null when none. */
   message(kind: string): string | null;
-  button(selector: string): HTMLIonButtonElement;
+  button(selector: string): HTMLIonButtonElement | HTMLButtonElement;
   link(text: string): HTMLAnchorElement;
   type(name: string, text: string): Promise<void>;
   clear(name: string): Promise<void>;
@@ -39,7 +39,8 @@ export function screenForm(app: RunningApp): ScreenForm {
       (page().querySelector(`.${kind}-message`) as HTMLElement | null)?.innerText
         .replace(/\s+/g, ' ')
         .trim() ?? null,
-    button: (selector) => page().querySelector(selector) as HTMLIonButtonElement,
+    button: (selector) =>
+      page().querySelector(selector) as HTMLIonButtonElement | HTMLButtonElement,
     link: (text) => [...page().querySelectorAll('a')].find((a) => a.textContent?.trim() === text)!,
     async type(name, text) {
       await userEvent.type(await rendered(name), text);

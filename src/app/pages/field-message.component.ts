@@ -23,6 +23,7 @@ import { FieldMessage } from '../validation/field-messages';
     :host {
       display: block;
     }
+    .form-message,
     p {
       margin: 0;
     }

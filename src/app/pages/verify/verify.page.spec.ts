@@ -25,7 +25,7 @@ describe('VerifyPage', () => {
   }
 
   const verify = () => form.button('ion-button.submit');
-  const resend = () => form.button('ion-button.resend');
+  const resend = () => form.button('button.resend');
   const lead = () => (app.page()!.querySelector('.lead') as HTMLElement).innerText;
 
   afterEach(clearOverlays);
