@@ -15,7 +15,13 @@ export const test = base.extend<{ outbox: Outbox }>({
     await context.route('**/*', (route) =>
       isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
+    // The service's Content-Security-Policy must let every screen work: any refusal fails the test.
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await use(context);
+    expect(refused, 'Content-Security-Policy refusals').toEqual([]);
   },
   // eslint-disable-next-line no-empty-pattern
   outbox: async ({}, use) => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { escapeHtml, htmlPage } from '../html';
+import { escapeHtml, htmlPage, pagePolicy } from '../html';
 import { repoRoot } from '../settings';
 
 const SERVICE_PATHS = /^\/(api|live|streams|images)(\/|$)/;
@@ -13,17 +13,12 @@ const SERVICE_PATHS = /^\/(api|live|streams|images)(\/|$)/;
 const ASSETS_DIR = join(repoRoot, 'server', 'assets', 'images');
 
 function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
-  reply
+  return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache');
-  if (nonce !== undefined) {
-    reply.header(
-      'Content-Security-Policy',
-      `default-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'`,
-    );
-  }
-  return reply.send(html);
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', pagePolicy(nonce))
+    .send(html);
 }
 
 const RESET_SCRIPT = `
