@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
-import { demo, expect, Outbox, screen, test } from '../support/fixtures';
+import { demo, expect, Outbox, screen, signIn, test } from '../support/fixtures';
 
 const PASSWORD = 'Abcdef1$';
 let made = 0;
@@ -36,7 +36,8 @@ async function confirmedAccount(request: APIRequestContext, outbox: Outbox): Pro
   return email;
 }
 
-async function signIn(page: Page, email: string, password: string) {
+/** Signs in on the login screen shown now. */
+async function signInHere(page: Page, email: string, password: string) {
   const login = screen(page, 'app-login');
   await login.getByLabel('Email *').fill(email);
   await login.getByLabel('Password *').fill(password);
@@ -117,7 +118,6 @@ test('profile: change the password, sign in again on the login screen with the n
   outbox,
 }) => {
   const email = await confirmedAccount(request, outbox);
-  await page.goto('/login');
   await signIn(page, email, PASSWORD);
 
   await expect(menu(page)).toHaveClass(/menu-enabled/);
@@ -133,7 +133,7 @@ test('profile: change the password, sign in again on the login screen with the n
   await expect(page).toHaveURL(/\/login$/);
   await expect(alert(page).locator('.alert-sub-title')).toHaveText('Please Login Again');
   await dismissAlert(page, 'Edited Successfully', 'Password updated successfully');
-  await signIn(page, email, 'Newpass1!');
+  await signInHere(page, email, 'Newpass1!');
 });
 
 test('Google sign-in from the sign-up screen lands on home, not on verification', async ({

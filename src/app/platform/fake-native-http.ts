@@ -1,11 +1,16 @@
 import { BridgeRequest, BridgeResponse, NativeHttp } from './native-http';
 
-/** Test bridge: records requests and answers from a queue of responses (or errors). */
+type Answer = BridgeResponse | Error | Promise<BridgeResponse>;
+
+/**
+ * Test bridge: records requests and answers from a queue of responses, errors, or promises of a
+ * response that the test settles when it chooses.
+ */
 export class FakeNativeHttp implements NativeHttp {
   readonly requests: BridgeRequest[] = [];
-  private readonly answers: (BridgeResponse | Error)[] = [];
+  private readonly answers: Answer[] = [];
 
-  answer(...answers: (BridgeResponse | Error)[]): this {
+  answer(...answers: Answer[]): this {
     this.answers.push(...answers);
     return this;
   }
@@ -15,6 +20,6 @@ export class FakeNativeHttp implements NativeHttp {
     const next = this.answers.shift();
     if (!next) throw new Error(`No answer queued for ${request.method} ${request.url}`);
     if (next instanceof Error) throw next;
-    return next as BridgeResponse<T>;
+    return (await next) as BridgeResponse<T>;
   }
 }

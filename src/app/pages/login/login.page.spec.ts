@@ -66,10 +66,10 @@ describe('LoginPage', () => {
     });
     request.flush({
       access_token: 't',
-      user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 0 },
+      user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 1 },
     });
     await landsOn(app, '/home', 'app-home');
-    expect(app.medium.data.get('isConfirmed')).toBe('not-yet');
+    expect(app.medium.data.get('isConfirmed')).toBe('verified');
     await menuEnabled(true);
   });
 

@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+
+import { FakeNativeHttp } from '../../platform/fake-native-http';
+import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http';
+import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
+import { overlaysShown, settle } from '../../../testing/service-testing';
+import { LiveVideoComponent } from './live-video.component';
+
+const signedIn = {
+  'my-token': {
+    access_token: 'token-1',
+    user: { id: 1, name: 'Ada', email: 'a@x.tv', email_verified: 1 },
+  },
+  isConfirmed: 'verified',
+};
+// An address the test page cannot load: the player gets it and fails quietly.
+const PLAYLIST = 'http://127.0.0.1:9/live/en/index.m3u8';
+
+describe('StreamingPage', () => {
+  let bridge: FakeNativeHttp;
+
+  const played = (app: RunningApp) => {
+    const view = app.fixture.debugElement.query(By.directive(LiveVideoComponent));
+    return view ? (view.componentInstance as LiveVideoComponent).src() : undefined;
+  };
+
+  it('asks for the channel, fetches the address with cookies and plays where the redirects ended', async () => {
+    const app = await openWith(
+      '/streaming?lang=ur',
+      {
+        status: 200,
+        data: { url: 'http://127.0.0.1:9/streams/ur/start', max_allowed_quality: '720p' },
+        url: '',
+      },
+      { status: 200, data: '#EXTM3U', url: PLAYLIST },
+    );
+    await vi.waitFor(() => expect(played(app)).toBe(PLAYLIST));
+    expect(bridge.requests.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['POST', '/api/stream', { language: 'ur' }],
+      ['GET', 'http://127.0.0.1:9/streams/ur/start', undefined],
+    ]);
+    expect(overlaysShown()).toEqual({ loadings: 0, alerts: [] });
+  });
+
+  it.each([
+    {
+      why: 'no lang sends an empty body',
+      url: '/streaming',
+      data: { message: 'The language is required' },
+      body: {},
+    },
+    {
+      why: 'an answer with a quality but no url',
+      url: '/streaming?lang=en',
+      data: { max_allowed_quality: '720p' },
+      body: { language: 'en' },
+    },
+    {
+      why: 'a refusal',
+      url: '/streaming?lang=en',
+      data: { message: 'You need an active subscription' },
+      body: { language: 'en' },
+    },
+  ])('plays nothing and shows nothing for $why', async ({ url, data, body }) => {
+    const app = await openWith(url, { status: 403, data, url: '' });
+    await settle();
+    expect(bridge.requests.map((r) => r.data)).toEqual([body]);
+    expect(played(app)).toBeNull();
+    expect(overlaysShown()).toEqual({ loadings: 0, alerts: [] });
+    expect(app.page()!.querySelector('.spinner')).not.toBeNull();
+  });
+
+  it('plays nothing when the follow-up fetch fails', async () => {
+    const app = await openWith(
+      '/streaming?lang=en',
+      { status: 200, data: { url: 'http://127.0.0.1:9/streams/en/start' }, url: '' },
+      new TypeError('Failed to fetch'),
+    );
+    await settle();
+    expect(bridge.requests).toHaveLength(2);
+    expect(played(app)).toBeNull();
+  });
+
+  it('changes nothing when the answer comes after the viewer went back', async () => {
+    let answer!: (response: BridgeResponse) => void;
+    const app = await openWith(
+      '/streaming?lang=bg',
+      new Promise<BridgeResponse>((resolve) => (answer = resolve)),
+      { status: 200, data: '', url: PLAYLIST },
+    );
+    void app.router.navigateByUrl('/home');
+    await landsOn(app, '/home', 'app-home');
+    await vi.waitFor(() =>
+      expect(app.fixture.nativeElement.querySelector('app-streaming')).toBeNull(),
+    );
+    answer({ status: 200, data: { url: 'http://127.0.0.1:9/streams/bg/start' }, url: '' });
+    await settle();
+    expect(bridge.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
+  async function openWith(url: string, ...answers: Parameters<FakeNativeHttp['answer']>) {
+    const queued = new FakeNativeHttp().answer(...answers);
+    bridge = queued;
+    TestBed.overrideProvider(NATIVE_HTTP, { useValue: queued });
+    const app = await startApp(signedIn, { url: '/home' });
+    await landsOn(app, '/home', 'app-home');
+    void app.router.navigateByUrl(url);
+    await landsOn(app, url, 'app-streaming');
+    return app;
+  }
+});
