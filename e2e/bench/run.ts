@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { startService } from '../support/global-setup';
+import { startServiceProcess } from '../support/service-process';
 import { LIVE_START } from '../../src/app/pages/streaming/live-start';
 import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
 import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';
@@ -155,8 +155,10 @@ const median = (values: number[]) => figures(values).median;
 async function main(): Promise<void> {
   if (!existsSync(join(BASELINE_DIST, 'index.html')))
     throw new Error(`No baseline build in ${BASELINE_DIST}: run npm run build:baseline`);
-  const app = await startService();
-  const baseline = await startService({ APP_DIST: BASELINE_DIST });
+  // Every sign-in of the bench comes from one client with one address.
+  const limits = { RATE_LIMIT_PER_CLIENT: '100000', RATE_LIMIT_PER_ADDRESS: '10000' };
+  const app = await startServiceProcess(limits);
+  const baseline = await startServiceProcess({ ...limits, APP_DIST: BASELINE_DIST });
   let samples: Samples;
   let scores: number[][];
   try {

@@ -49,3 +49,17 @@ export const demo = {
   email: process.env['DEMO_EMAIL'] ?? 'demo@vellora.test',
   password: process.env['DEMO_PASSWORD'] ?? 'Demo$1234',
 };
+
+/** Signs in through the login screen and waits for the channels. */
+export async function signIn(
+  page: Page,
+  email = demo.email,
+  password = demo.password,
+): Promise<void> {
+  await page.goto('/login');
+  const login = screen(page, 'app-login');
+  await login.getByLabel('Email *').fill(email);
+  await login.getByLabel('Password *').fill(password);
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}

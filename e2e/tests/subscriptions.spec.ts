@@ -1,15 +1,4 @@
-import { Page } from '@playwright/test';
-
-import { demo, expect, screen, test } from '../support/fixtures';
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto('/login');
-  const login = screen(page, 'app-login');
-  await login.getByLabel('Email *').fill(demo.email);
-  await login.getByLabel('Password *').fill(demo.password);
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { expect, screen, signIn, test } from '../support/fixtures';
 
 test('/pricing shows the annual plans first, switches to monthly, and sends the viewer to the website', async ({
   page,
@@ -62,7 +51,7 @@ test('/pricing shows the annual plans first, switches to monthly, and sends the 
 test('the demo viewer cancels the active subscription, lands on /pricing, and the list then shows it PENDING-CANCEL', async ({
   page,
 }) => {
-  await signInAsDemo(page);
+  await signIn(page);
   await page.goto('/my-subscription');
   const list = screen(page, 'app-my-subscription');
   const cards = list.locator('.subscription-card');

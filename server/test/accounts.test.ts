@@ -10,6 +10,7 @@ import {
   startService,
   STRONG,
   type TestService,
+  wrongCode,
 } from './helpers';
 
 let service: TestService;
@@ -17,6 +18,9 @@ beforeAll(async () => {
   service = await startService();
 });
 afterAll(() => service.app.close());
+
+const subscriptions = (token: string) =>
+  service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) });
 
 const post = (url: string, payload: unknown, headers = {}) =>
   service.json({ method: 'POST', url, payload: payload as object, headers });
@@ -112,7 +116,6 @@ describe('POST /api/register', () => {
 
 describe('e-mail verification', () => {
   const verify = (email: string, code: string) => post('/api/verifyEmail', { email, code });
-  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('confirms the address with the mailed code, after which sign-in reports it confirmed', async () => {
     await registerViewer(service, 'verify.me@vellora.test');
@@ -327,9 +330,6 @@ describe('PUT /api/user/:id', () => {
 });
 
 describe('hostile account requests', () => {
-  const subscriptions = (token: string) =>
-    service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) });
-
   it('builds the reset link from the public origin, never from a forged Host', async () => {
     await registerViewer(service, 'forged.host@vellora.test');
     const res = await post(
@@ -430,8 +430,6 @@ describe('a password change through PUT /api/user/:id', () => {
         ...overrides,
       },
     });
-  const subscriptions = (token: string) =>
-    service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) });
 
   it('ends every other session of the account and keeps the one that made it', async () => {
     const record = await registerViewer(service, 'two.sessions@vellora.test', 'Two Sessions');
@@ -462,7 +460,8 @@ describe('a password change through PUT /api/user/:id', () => {
     ).toBe(401);
     const code = service.newestMail('moved@vellora.test')?.code as string;
     expect(
-      (await post('/api/verifyEmail', { email: 'moved@vellora.test', code: wrong(code) })).status,
+      (await post('/api/verifyEmail', { email: 'moved@vellora.test', code: wrongCode(code) }))
+        .status,
     ).toBe(422);
     expect((await post('/api/verifyEmail', { email: 'moved@vellora.test', code })).status).toBe(
       200,
@@ -502,5 +501,3 @@ describe('a password change through PUT /api/user/:id', () => {
     expect(service.newestMail('victim4@other.test')).toBeNull();
   });
 });
-
-const wrong = (code: string) => (code === '000000' ? '111111' : '000000');

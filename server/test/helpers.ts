@@ -108,6 +108,9 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export const STRONG = 'Str0ng$Pass';
 
+/** A six-digit code that is surely not `code`. */
+export const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
 export async function registerViewer(service: TestService, email: string, name = 'Test Viewer') {
   const res = await service.json({
     method: 'POST',

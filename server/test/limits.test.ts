@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/secrets';
-import { DEMO, registerViewer, startService, STRONG, type TestService } from './helpers';
+import { DEMO, registerViewer, startService, STRONG, type TestService, wrongCode } from './helpers';
 
 describe('rate limits on the account routes', () => {
   let service: TestService;
@@ -87,7 +87,6 @@ describe('verification code attempts', () => {
   afterAll(() => service.app.close());
 
   const post = (url: string, payload: object) => service.json({ method: 'POST', url, payload });
-  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('counts wrong codes per account across codes, so a resend brings no fresh guesses', async () => {
     const email = 'code.guesser@vellora.test';
@@ -97,7 +96,7 @@ describe('verification code attempts', () => {
       if (round > 0) await post('/api/resendVerifyEmail', { email });
       const code = service.newestMail(email)?.code as string;
       for (let i = 0; i < 5; i++)
-        statuses.push((await post('/api/verifyEmail', { email, code: wrong(code) })).status);
+        statuses.push((await post('/api/verifyEmail', { email, code: wrongCode(code) })).status);
     }
     expect(statuses).toEqual(Array(10).fill(422));
 
