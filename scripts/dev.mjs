@@ -3,9 +3,11 @@
 // which proxies the API, the streams and the Google stand-in to the service. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
-const run = (command, args) =>
-  spawn(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
-const children = [run('npm', ['run', 'service']), run('npx', ['ng', 'serve'])];
+const run = (command, args, env = process.env) =>
+  spawn(command, args, { stdio: 'inherit', shell: process.platform === 'win32', env });
+// The viewer is on the dev server's origin: the service hands out its addresses there.
+const serviceEnv = { PUBLIC_ORIGIN: 'http://localhost:4200', ...process.env };
+const children = [run('npm', ['run', 'service'], serviceEnv), run('npx', ['ng', 'serve'])];
 const stop = () => children.forEach((child) => child.kill('SIGINT'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -15,7 +15,13 @@ export const test = base.extend<{ outbox: Outbox }>({
     await context.route('**/*', (route) =>
       isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
+    // The service's Content-Security-Policy must let every screen work: any refusal fails the test.
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await use(context);
+    expect(refused, 'Content-Security-Policy refusals').toEqual([]);
   },
   // eslint-disable-next-line no-empty-pattern
   outbox: async ({}, use) => {
@@ -43,3 +49,17 @@ export const demo = {
   email: process.env['DEMO_EMAIL'] ?? 'demo@vellora.test',
   password: process.env['DEMO_PASSWORD'] ?? 'Demo$1234',
 };
+
+/** Signs in through the login screen and waits for the channels. */
+export async function signIn(
+  page: Page,
+  email = demo.email,
+  password = demo.password,
+): Promise<void> {
+  await page.goto('/login');
+  const login = screen(page, 'app-login');
+  await login.getByLabel('Email *').fill(email);
+  await login.getByLabel('Password *').fill(password);
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}

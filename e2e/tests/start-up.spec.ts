@@ -1,4 +1,4 @@
-import { demo, expect, screen, test } from '../support/fixtures';
+import { expect, screen, signIn, test } from '../support/fixtures';
 
 test('an empty store starts on the intro', async ({ page }) => {
   await page.goto('/');
@@ -15,12 +15,7 @@ test('an empty store starts on the intro', async ({ page }) => {
 test('a stored, confirmed sign-in starts on home, also when the app is reopened', async ({
   page,
 }) => {
-  await page.goto('/login');
-  const login = screen(page, 'app-login');
-  await login.getByLabel('Email *').fill(demo.email);
-  await login.getByLabel('Password *').fill(demo.password);
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signIn(page);
 
   // The credentials are sealed: nothing readable in clear in the page's storage.
   const clear = await page.evaluate(async () => {

@@ -24,6 +24,8 @@ jobs=(
   "channel-ur.svg:images/channels/ur.png"
   "channel-bg.svg:images/channels/bg.png"
   "channel-ch.svg:images/channels/ch.png"
+  # The plan cards' background lives on the asset host, which the development service plays.
+  "plan-card-bg.svg:../../server/assets/images/plans/Card_BG.png"
 )
 
 for job in "${jobs[@]}"; do

@@ -4,6 +4,8 @@ import type { AppContext } from './context';
 import { openDatabase } from './database';
 import { jsonErrorHandler } from './errors';
 import { googleEmulator } from './google';
+import { registerSecurityHeaders } from './headers';
+import { registerRateLimits } from './limits';
 import { createMailer } from './mailer';
 import { accountRoutes } from './routes/accounts';
 import { pageRoutes } from './routes/pages';
@@ -28,7 +30,7 @@ export async function buildServer(
     // Types are checked, not coerced: a number where a text belongs is a client error.
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
-  const db = openDatabase(settings);
+  const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.close());
   const ctx: AppContext = { db, settings, mailer: createMailer(settings, log), log };
 
@@ -44,6 +46,8 @@ export async function buildServer(
   });
 
   await app.register(cookie);
+  await registerSecurityHeaders(app, settings);
+  await registerRateLimits(app);
   await app.register(googleEmulator(ctx));
   const streams = streamRoutes(ctx);
   await app.register(

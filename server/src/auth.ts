@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomToken, sha256 } from './secrets';
+import type { Settings } from './settings';
 
 export interface UserRow {
   id: number;
@@ -11,9 +12,15 @@ export interface UserRow {
   email_verified: number;
 }
 
+/** The signed-in account and the token that the request came with. */
+export interface Viewer extends UserRow {
+  token_id: number;
+  token_created_at: number;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    viewer: UserRow | null;
+    viewer: Viewer | null;
   }
 }
 
@@ -46,35 +53,61 @@ export function issueToken(db: Db, user: UserRow, now: number): TokenRecord {
   };
 }
 
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+/** Ends every session of the account, or every one but `keepTokenId`. */
+export function revokeTokens(db: Db, userId: number, keepTokenId?: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND id IS NOT ?').run(
+    userId,
+    keepTokenId ?? null,
+  );
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
-export function viewerForToken(db: Db, header: string | undefined): UserRow | null {
+const VIEWER_COLUMNS = `u.id, u.name, u.email, u.password_hash, u.email_verified,
+  t.id AS token_id, t.created_at AS token_created_at`;
+
+/** The lifetime counts from the token's creation, so a changed setting applies to tokens already out. */
+export function viewerForToken(
+  db: Db,
+  header: string | undefined,
+  settings: Pick<Settings, 'now' | 'tokenLifetimeMs'>,
+): Viewer | null {
   const match = BEARER.exec(header ?? '');
   if (match === null) return null;
   const row = db
     .prepare(
-      `SELECT u.id, u.name, u.email, u.password_hash, u.email_verified
-       FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked = 0`,
+      `SELECT ${VIEWER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked = 0 AND t.created_at > ?`,
     )
-    .get(sha256(match[1])) as UserRow | undefined;
+    .get(sha256(match[1]), settings.now() - settings.tokenLifetimeMs) as Viewer | undefined;
+  return row ?? null;
+}
+
+/** The session behind a token id, while it is neither revoked nor expired. */
+export function viewerForTokenId(
+  db: Db,
+  tokenId: number,
+  settings: Pick<Settings, 'now' | 'tokenLifetimeMs'>,
+): Viewer | null {
+  const row = db
+    .prepare(
+      `SELECT ${VIEWER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.id = ? AND t.revoked = 0 AND t.created_at > ?`,
+    )
+    .get(tokenId, settings.now() - settings.tokenLifetimeMs) as Viewer | undefined;
   return row ?? null;
 }
 
 /** A preValidation hook, so a missing login is reported before anything about the body. */
-export function requireViewer(db: Db) {
+export function requireViewer(db: Db, settings: Pick<Settings, 'now' | 'tokenLifetimeMs'>) {
   return async (request: FastifyRequest): Promise<void> => {
-    const viewer = viewerForToken(db, request.headers.authorization);
+    const viewer = viewerForToken(db, request.headers.authorization, settings);
     if (viewer === null) throw new ApiError(401, 'Unauthenticated.');
     request.viewer = viewer;
   };
 }
 
-export function viewerOf(request: FastifyRequest): UserRow {
+export function viewerOf(request: FastifyRequest): Viewer {
   if (request.viewer === null) throw new ApiError(401, 'Unauthenticated.');
   return request.viewer;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './secrets';
 import type { Settings } from './settings';
@@ -68,6 +69,16 @@ const MIGRATIONS: string[] = [
      expires_at INTEGER,
      used INTEGER NOT NULL DEFAULT 0
    );`,
+  // pending_email: an address change waiting for its code; a code's email: the address it was mailed to.
+  `ALTER TABLE users ADD COLUMN pending_email TEXT COLLATE NOCASE;
+   ALTER TABLE verification_codes ADD COLUMN email TEXT COLLATE NOCASE;
+   CREATE TABLE code_failures (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX code_failures_by_user ON code_failures(user_id, at);
+   CREATE INDEX tokens_by_user ON tokens(user_id);
+   CREATE INDEX verification_codes_by_user ON verification_codes(user_id);`,
 ];
 
 export function migrate(db: Db): void {
@@ -137,7 +148,8 @@ export function addTrial(db: Db, userId: number, settings: Settings): void {
   });
 }
 
-function seed(db: Db, settings: Settings): void {
+/** The plan catalogue, and the demo account when `demoHash` is given. */
+function seed(db: Db, settings: Settings, demoHash: string | null): void {
   const insertPlan = db.prepare(
     `INSERT OR IGNORE INTO plans (id, name, price, quality, currency_symbol, trial, is_annual)
      VALUES (?, ?, ?, ?, '&#36;', ?, ?)`,
@@ -147,16 +159,14 @@ function seed(db: Db, settings: Settings): void {
     insertPlan.run(plan.id, plan.name, plan.price, plan.quality, trial, plan.annual);
   }
 
-  const exists = db.prepare('SELECT id FROM users WHERE email = ?').get(settings.demoEmail);
-  if (exists !== undefined) return;
+  if (demoHash === null || findDemo(db, settings)) return;
   const now = settings.now();
   const userId = Number(
     db
       .prepare(
         'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 1, ?)',
       )
-      .run('Demo Viewer', settings.demoEmail, hashPassword(settings.demoPassword), now)
-      .lastInsertRowid,
+      .run('Demo Viewer', settings.demoEmail, demoHash, now).lastInsertRowid,
   );
   const demoSubscriptions: NewSubscription[] = [
     {
@@ -191,11 +201,24 @@ function seed(db: Db, settings: Settings): void {
   for (const sub of demoSubscriptions) addSubscription(db, userId, sub);
 }
 
-export function openDatabase(settings: Settings): Db {
-  const db = new Database(join(settings.dataDir, 'vellora.db'));
+function findDemo(db: Db, settings: Settings): boolean {
+  return db.prepare('SELECT id FROM users WHERE email = ?').get(settings.demoEmail) !== undefined;
+}
+
+const PRIVATE_FILE = 0o600;
+
+export async function openDatabase(settings: Settings): Promise<Db> {
+  const file = join(settings.dataDir, 'vellora.db');
+  // Created private before SQLite opens it; its -wal and -shm files take the same mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+  chmodSync(file, PRIVATE_FILE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits on a power cut; an account change must not be lost.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  db.transaction(() => seed(db, settings))();
+  const demoHash = findDemo(db, settings) ? null : await hashPassword(settings.demoPassword);
+  db.transaction(() => seed(db, settings, demoHash))();
   return db;
 }

@@ -3,12 +3,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import type { Db } from './database';
-import { escapeHtml, htmlPage, scriptData } from './html';
-import { randomToken, sha256 } from './secrets';
+import { escapeHtml, htmlPage, pagePolicy, scriptData } from './html';
+import { randomToken, sameSecret, sha256 } from './secrets';
 import type { GoogleTestAccount } from './settings';
 
 /** The emulator answers only for this host name, on any port. */
 export const GOOGLE_HOST = /^oauth2\.googleapis\.localhost(:\d+)?$/;
+
+/** Where the development build looks for the emulator: the service's own port under the emulator's name. */
+export function googleEmulatorOrigin(publicOrigin: string): string {
+  const url = new URL(publicOrigin);
+  url.hostname = 'oauth2.googleapis.localhost';
+  return url.origin;
+}
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const ACCESS_LIFETIME_S = 3599;
@@ -63,10 +70,18 @@ function findGrant(db: Db, kind: GrantKind, token: string, now: number): GrantRo
   return row ?? null;
 }
 
-/** The account behind a Google access token, as the user-info endpoint reports it. */
-export function lookupGoogleAccessToken(db: Db, token: string, now: number): GoogleAccount | null {
+/**
+ * The account behind a Google access token, as the user-info endpoint reports it; null unless the
+ * token was issued to `audience`, since a token given to another app proves nothing to this one.
+ */
+export function lookupGoogleAccessToken(
+  db: Db,
+  token: string,
+  now: number,
+  audience: string,
+): GoogleAccount | null {
   const grant = findGrant(db, 'access', token, now);
-  return grant === null
+  return grant === null || !sameSecret(grant.client_id, audience)
     ? null
     : { sub: subjectOf(grant.email), email: grant.email, name: grant.name };
 }
@@ -78,15 +93,6 @@ class OAuthError extends Error {
     description: string,
   ) {
     super(description);
-  }
-}
-
-function isOrigin(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
-  } catch {
-    return false;
   }
 }
 
@@ -105,7 +111,9 @@ export function googleEmulator(ctx: AppContext) {
   function checkClient(body: Record<string, unknown>): string {
     const clientId = field(body, 'client_id');
     const secret = field(body, 'client_secret');
-    if (clientId !== settings.googleClientId || secret !== settings.googleClientSecret) {
+    // Both compared in full, in constant time: which one was wrong stays unknown.
+    const knownId = sameSecret(clientId, settings.googleClientId);
+    if (!(sameSecret(secret, settings.googleClientSecret) && knownId)) {
       throw new OAuthError(401, 'invalid_client', 'The OAuth client was not found.');
     }
     return clientId;
@@ -175,10 +183,7 @@ export function googleEmulator(ctx: AppContext) {
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
-      )
+      .header('Content-Security-Policy', pagePolicy(nonce))
       .send(htmlPage(title, body, script === undefined ? undefined : { nonce, code: script }));
   }
 
@@ -186,8 +191,9 @@ export function googleEmulator(ctx: AppContext) {
   function chooserProblem(clientId: unknown, origin: unknown): string | null {
     if (typeof clientId !== 'string' || clientId !== settings.googleClientId)
       return 'This app is not registered for Google sign-in.';
-    if (typeof origin !== 'string' || !isOrigin(origin))
-      return 'The calling page did not give a valid origin.';
+    // The code goes only to the app's own pages, never to whichever page opened the chooser.
+    if (typeof origin !== 'string' || !settings.googleAppOrigins.includes(origin))
+      return 'This page may not receive a Google sign-in.';
     return null;
   }
 
@@ -196,8 +202,12 @@ export function googleEmulator(ctx: AppContext) {
       route.constraints = { ...route.constraints, host: GOOGLE_HOST };
     });
     await app.register(formbody);
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
+    // Any site may read what the token and user-info endpoints answer (they need the secrets or a
+    // token anyway); the chooser's pages answer no one but the popup itself.
+    app.addHook('onSend', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (path === '/token' || path === '/userinfo')
+        reply.header('Access-Control-Allow-Origin', '*');
     });
     app.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof OAuthError) {
@@ -218,14 +228,15 @@ export function googleEmulator(ctx: AppContext) {
       return reply.code(500).send({ error: 'server_error', error_description: 'Internal error.' });
     });
 
-    app.options('/*', async (_request, reply) =>
+    const corsPreflight = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600')
-        .send(),
-    );
+        .send();
+    app.options('/token', corsPreflight);
+    app.options('/userinfo', corsPreflight);
 
     app.post('/token', async (request: FastifyRequest) => {
       const body = request.body;
@@ -237,7 +248,10 @@ export function googleEmulator(ctx: AppContext) {
 
     app.get('/userinfo', async (request) => {
       const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-      const account = match === null ? null : lookupGoogleAccessToken(db, match[1], settings.now());
+      const account =
+        match === null
+          ? null
+          : lookupGoogleAccessToken(db, match[1], settings.now(), settings.googleClientId);
       if (account === null) throw new OAuthError(401, 'invalid_token', 'Invalid Credentials');
       return { ...account, email_verified: true };
     });

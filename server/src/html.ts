@@ -19,6 +19,21 @@ export function scriptData(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The service's own small pages: their inline style, and one script carrying `nonce` if any. */
+export function pagePolicy(nonce?: string): string {
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    nonce === undefined ? null : `script-src 'nonce-${nonce}'`,
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]
+    .filter((directive) => directive !== null)
+    .join('; ');
+}
+
 export function htmlPage(
   title: string,
   body: string,

@@ -1,10 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from './settings';
 
 export interface Mail {
-  to: string;
+  /** An address object, never a text: nodemailer parses a text as a list of recipients. */
+  to: { name: string; address: string };
   subject: string;
   text: string;
 }
@@ -36,7 +37,8 @@ export function createMailer(settings: Settings, log: (line: string) => void): M
   }
 
   const dir = outboxDir(settings);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   const transport = nodemailer.createTransport({
     streamTransport: true,
     buffer: true,
@@ -48,7 +50,7 @@ export function createMailer(settings: Settings, log: (line: string) => void): M
       const info = await transport.sendMail({ from: FROM, ...mail, textEncoding: 'base64' });
       const name = `${String(settings.now()).padStart(14, '0')}-${String(seq++).padStart(6, '0')}.eml`;
       writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });
-      log(`mail to ${mail.to}: "${mail.subject}" -> ${join(dir, name)}`);
+      log(`mail to ${mail.to.address}: "${mail.subject}" -> ${join(dir, name)}`);
     },
     describe: () => `${dir} (one .eml file per mail)`,
   };

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { outboxDir } from './mailer';
-import { loadSettings } from './settings';
+import { googleEmulatorOrigin } from './google';
+import { listenOrigin, loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -12,12 +13,15 @@ async function main(): Promise<void> {
       ? `${outboxDir(settings)} (.eml files)`
       : `the SMTP server ${new URL(settings.smtpUrl).host}`;
   console.log(
-    `Vellora TV development service on http://${settings.host}:${settings.port}/ (API under /api)`,
+    `Vellora TV development service on ${settings.publicOrigin}/ (API under /api)` +
+      (settings.publicOrigin === listenOrigin(settings.host, settings.port)
+        ? ''
+        : `, listening on ${listenOrigin(settings.host, settings.port)}`),
   );
   console.log(`  demo account: ${settings.demoEmail} / ${settings.demoPassword}`);
   console.log(`  mails go to ${where}`);
   console.log(
-    `  Google emulator: http://oauth2.googleapis.localhost:${settings.port}/token, /userinfo, /chooser`,
+    `  Google emulator: ${googleEmulatorOrigin(settings.publicOrigin)}/token, /userinfo, /chooser`,
   );
   console.log(`  data: ${settings.dataDir}; app build: ${settings.appDist}`);
 

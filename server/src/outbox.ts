@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export interface OutboxMail {
   subject: string;
@@ -35,8 +36,9 @@ function decodeBody(mail: ParsedMail): string {
   return mail.body;
 }
 
+/** The recipients a mailer reads from the header, so an address inside a display name is no match. */
 function addresses(header: string | undefined): string[] {
-  return (header ?? '').match(/[^\s<>,"]+@[^\s<>,"]+/g)?.map((a) => a.toLowerCase()) ?? [];
+  return addressparser(header ?? '', { flatten: true }).map((a) => a.address.toLowerCase());
 }
 
 /** The newest mail in the outbox sent to `address`, or null when there is none. */

@@ -3,15 +3,29 @@ import {
   createHmac,
   randomBytes,
   randomInt,
-  scryptSync,
+  scrypt as scryptCallback,
   timingSafeEqual,
+  type ScryptOptions,
 } from 'node:crypto';
+import { promisify } from 'node:util';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
-export function hashPassword(password: string): string {
+// The asynchronous form runs on libuv's pool, so a burst of sign-ins does not stall other requests.
+const scrypt = promisify(scryptCallback) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scrypt(password, salt, SCRYPT.keylen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
   return [
     'scrypt',
     SCRYPT.N,
@@ -23,19 +37,28 @@ export function hashPassword(password: string): string {
 }
 
 // A fixed hash to compare against when the account is unknown, so both cases cost the same time.
-const UNKNOWN_ACCOUNT_HASH = hashPassword(randomBytes(12).toString('base64url'));
+let unknownAccountHash: Promise<string> | null = null;
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  const parts = (stored ?? UNKNOWN_ACCOUNT_HASH).split('$');
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  unknownAccountHash ??= hashPassword(randomBytes(12).toString('base64url'));
+  const parts = (stored ?? (await unknownAccountHash)).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return timingSafeEqual(actual, expected) && stored !== null;
+}
+
+/** Compares two secrets in time that does not depend on where they differ, nor on their lengths. */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(
+    createHash('sha256').update(given).digest(),
+    createHash('sha256').update(expected).digest(),
+  );
 }
 
 export function sha256(value: string): string {

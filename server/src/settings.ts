@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,9 +8,18 @@ export interface GoogleTestAccount {
   email: string;
 }
 
+/** Requests allowed per window on each account route: per client address and per e-mail address. */
+export interface RateLimits {
+  windowMs: number;
+  perClient: number;
+  perAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
+  /** Scheme, host and port of every address the service hands out (reset links, stream addresses). */
+  publicOrigin: string;
   dataDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -18,7 +27,13 @@ export interface Settings {
   googleClientSecret: string;
   googleRedirectUri: string;
   googleTestAccounts: GoogleTestAccount[];
+  /** Origins of the app's pages, the only ones the account chooser posts its answer to. */
+  googleAppOrigins: string[];
   streamCookieSecret: string;
+  tokenLifetimeMs: number;
+  rateLimits: RateLimits;
+  /** Wrong verification codes an account may send per window, whichever code they were aimed at. */
+  codeAttempts: { max: number; windowMs: number };
   trialDays: number;
   smtpUrl?: string;
   appDist: string;
@@ -67,6 +82,25 @@ function storedSecret(dataDir: string): string {
   return secret;
 }
 
+/** "http://host:port" for the address the service listens on; wildcard addresses read as localhost. */
+export function listenOrigin(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+/** An origin exactly as browsers write it: scheme, host and an optional port, nothing else. */
+export function parseOrigin(value: string, name: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, ''))
+    throw new Error(`${name} must be an origin such as https://tv.example, got "${value}"`);
+  return url.origin;
+}
+
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -91,11 +125,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 
   const dataDir = resolve(get('DATA_DIR') ?? join(repoRoot, 'server', 'data'));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Accounts, mails and the cookie key live here: the folder is the service's alone.
+  chmodSync(dataDir, 0o700);
+
+  const port = positiveInt(get('PORT'), 8100, 'PORT');
+  const host = get('HOST') ?? 'localhost';
+  const publicOrigin = parseOrigin(
+    get('PUBLIC_ORIGIN') ?? listenOrigin(host, port),
+    'PUBLIC_ORIGIN',
+  );
+  const minutes = (key: string, fallback: number) => positiveInt(get(key), fallback, key) * 60_000;
 
   return {
-    port: positiveInt(get('PORT'), 8100, 'PORT'),
-    host: get('HOST') ?? 'localhost',
+    port,
+    host,
+    publicOrigin,
     dataDir,
     demoEmail: required('DEMO_EMAIL').toLowerCase(),
     demoPassword: required('DEMO_PASSWORD'),
@@ -103,7 +148,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleClientSecret: required('GOOGLE_CLIENT_SECRET'),
     googleRedirectUri: required('GOOGLE_REDIRECT_URI'),
     googleTestAccounts: parseAccounts(get('GOOGLE_TEST_ACCOUNTS') ?? DEFAULT_GOOGLE_ACCOUNTS),
+    googleAppOrigins: (get('GOOGLE_APP_ORIGINS') ?? publicOrigin)
+      .split(',')
+      .map((origin) => parseOrigin(origin.trim(), 'GOOGLE_APP_ORIGINS')),
     streamCookieSecret: get('STREAM_COOKIE_SECRET') ?? storedSecret(dataDir),
+    tokenLifetimeMs:
+      positiveInt(get('TOKEN_LIFETIME_DAYS'), 30, 'TOKEN_LIFETIME_DAYS') * 86_400_000,
+    rateLimits: {
+      windowMs: minutes('RATE_LIMIT_WINDOW_MINUTES', 15),
+      perClient: positiveInt(get('RATE_LIMIT_PER_CLIENT'), 100, 'RATE_LIMIT_PER_CLIENT'),
+      perAddress: positiveInt(get('RATE_LIMIT_PER_ADDRESS'), 10, 'RATE_LIMIT_PER_ADDRESS'),
+    },
+    codeAttempts: {
+      max: positiveInt(get('CODE_ATTEMPT_LIMIT'), 10, 'CODE_ATTEMPT_LIMIT'),
+      windowMs: minutes('CODE_ATTEMPT_WINDOW_MINUTES', 60),
+    },
     trialDays: positiveInt(get('TRIAL_DAYS'), 14, 'TRIAL_DAYS'),
     smtpUrl: get('SMTP_URL'),
     appDist: resolve(repoRoot, get('APP_DIST') ?? 'dist/vellora-tv/browser'),

@@ -1,11 +1,26 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import addressparser from 'nodemailer/lib/addressparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, DEMO, registerViewer, startService, STRONG, type TestService } from './helpers';
+import {
+  bearer,
+  DEMO,
+  PUBLIC_ORIGIN,
+  registerViewer,
+  startService,
+  STRONG,
+  type TestService,
+  wrongCode,
+} from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startService();
 });
 afterAll(() => service.app.close());
+
+const subscriptions = (token: string) =>
+  service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) });
 
 const post = (url: string, payload: unknown, headers = {}) =>
   service.json({ method: 'POST', url, payload: payload as object, headers });
@@ -101,7 +116,6 @@ describe('POST /api/register', () => {
 
 describe('e-mail verification', () => {
   const verify = (email: string, code: string) => post('/api/verifyEmail', { email, code });
-  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('confirms the address with the mailed code, after which sign-in reports it confirmed', async () => {
     await registerViewer(service, 'verify.me@vellora.test');
@@ -293,7 +307,7 @@ describe('PUT /api/user/:id', () => {
     expect(res.body).toMatchObject({ errors: { [field]: [expect.any(String)] } });
   });
 
-  it('changes the password, keeping the stored token valid', async () => {
+  it('changes the password, keeping the token that made the change valid', async () => {
     const res = await change(viewer.id, body(), bearer(viewer.token));
     expect(res).toMatchObject({ status: 200, body: ['Password updated successfully'] });
     expect(
@@ -312,5 +326,178 @@ describe('PUT /api/user/:id', () => {
         })
       ).status,
     ).toBe(200);
+  });
+});
+
+describe('hostile account requests', () => {
+  it('builds the reset link from the public origin, never from a forged Host', async () => {
+    await registerViewer(service, 'forged.host@vellora.test');
+    const res = await post(
+      '/api/forgotpassword',
+      { email: 'forged.host@vellora.test' },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    );
+    expect(res.status).toBe(200);
+    const link = new URL(service.newestMail('forged.host@vellora.test')?.link as string);
+    expect(link.origin).toBe(PUBLIC_ORIGIN);
+  });
+
+  it.each([
+    [
+      'a list hidden in a quoted local part',
+      "'x' <victim1@other.test>, victim2@other.test, 'y'@vellora.test",
+    ],
+    ['a display name with the address', 'Eve <eve@vellora.test>'],
+    ['a group', "'g': victim@other.test;@vellora.test"],
+    ['a quoted part holding a space', "'a b'@vellora.test"],
+    ['a control character', 'a\u0001b@vellora.test'],
+  ])('refuses %s at registration, mailing no one', async (_case, email) => {
+    const res = await post('/api/register', {
+      name: 'Mail Relay',
+      email,
+      password: STRONG,
+      password_confirmation: STRONG,
+    });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ errors: { email: [expect.any(String)] } });
+    for (const victim of ['victim1@other.test', 'victim2@other.test', 'victim@other.test'])
+      expect(service.newestMail(victim)).toBeNull();
+  });
+
+  it('keeps an accepted single-quoted address working', async () => {
+    const record = await registerViewer(service, "'quoted'@vellora.test");
+    expect(record.user.email_verified).toBe(0);
+    expect(service.newestMail("'quoted'@vellora.test")?.code).toMatch(/^\d{6}$/);
+  });
+
+  it('addresses a mail to the one account even when its name reads like a list', async () => {
+    await registerViewer(service, 'listy.name@vellora.test', 'Eve, <victim3@other.test>');
+    const mails = readdirSync(join(service.settings.dataDir, 'outbox')).sort();
+    const raw = readFileSync(
+      join(service.settings.dataDir, 'outbox', mails.at(-1) as string),
+      'utf8',
+    );
+    const to = /^To: (.*(?:\n[ \t].*)*)/m.exec(raw)?.[1].replace(/\n[ \t]+/g, ' ') ?? '';
+    expect(addressparser(to, { flatten: true }).map((a) => a.address)).toEqual([
+      'listy.name@vellora.test',
+    ]);
+  });
+
+  it.each([
+    ['control characters', 'Eve\u0000\u0007 Viewer\r\n', 'Eve  Viewer'],
+    ['a right-to-left override', 'Eve \u202Eweiv\u202C Viewer', 'Eve weiv Viewer'],
+    ['isolates and marks', '\u2067Eve\u2069\u200F Viewer', 'Eve Viewer'],
+  ])('strips %s from a name', async (_case, name, stored) => {
+    const email = `name.${stored.length}.${name.length}@vellora.test`;
+    const record = (await registerViewer(service, email, name)) as unknown as { name: string };
+    expect(record.name).toBe(stored);
+  });
+
+  it('refuses a name that is only control characters', async () => {
+    const res = await post('/api/register', {
+      name: '\u202E\u0000\u0001\u0002\u0003',
+      email: 'no.name@vellora.test',
+      password: STRONG,
+      password_confirmation: STRONG,
+    });
+    expect(res).toMatchObject({ status: 422, body: { errors: { name: [expect.any(String)] } } });
+  });
+
+  it('ends a token after its lifetime', async () => {
+    const token = await service.login();
+    expect((await subscriptions(token)).status).toBe(200);
+    service.clock.now += 31 * 86_400_000;
+    try {
+      expect((await subscriptions(token)).status).toBe(401);
+    } finally {
+      service.clock.now -= 31 * 86_400_000;
+    }
+  });
+});
+
+describe('a password change through PUT /api/user/:id', () => {
+  const change = (id: number, token: string, overrides = {}) =>
+    service.json({
+      method: 'PUT',
+      url: `/api/user/${id}`,
+      headers: bearer(token),
+      payload: {
+        old_password: STRONG,
+        password: 'Chang3d$Pass',
+        confirm_password: 'Chang3d$Pass',
+        name: 'Two Sessions',
+        email: 'two.sessions@vellora.test',
+        ...overrides,
+      },
+    });
+
+  it('ends every other session of the account and keeps the one that made it', async () => {
+    const record = await registerViewer(service, 'two.sessions@vellora.test', 'Two Sessions');
+    const other = await service.login('two.sessions@vellora.test', STRONG);
+    const elsewhere = await service.login();
+    expect((await change(record.user.id, record.access_token)).status).toBe(200);
+    expect((await subscriptions(record.access_token)).status).toBe(200);
+    expect((await subscriptions(other)).status).toBe(401);
+    expect((await subscriptions(elsewhere)).status).toBe(200);
+  });
+
+  it('changes the address only once the code mailed to the new one comes back', async () => {
+    const record = await registerViewer(service, 'mover@vellora.test', 'Mover Viewer');
+    const res = await change(record.user.id, record.access_token, {
+      name: 'Mover Viewer',
+      email: 'Moved@vellora.test',
+    });
+    expect(res).toMatchObject({
+      status: 200,
+      body: ['Password updated successfully', expect.any(String)],
+    });
+    // The old address still signs in; the new one claims nothing yet.
+    expect(
+      (await post('/api/login', { email: 'mover@vellora.test', password: 'Chang3d$Pass' })).status,
+    ).toBe(200);
+    expect(
+      (await post('/api/login', { email: 'moved@vellora.test', password: 'Chang3d$Pass' })).status,
+    ).toBe(401);
+    const code = service.newestMail('moved@vellora.test')?.code as string;
+    expect(
+      (await post('/api/verifyEmail', { email: 'moved@vellora.test', code: wrongCode(code) }))
+        .status,
+    ).toBe(422);
+    expect((await post('/api/verifyEmail', { email: 'moved@vellora.test', code })).status).toBe(
+      200,
+    );
+    const login = await post('/api/login', {
+      email: 'moved@vellora.test',
+      password: 'Chang3d$Pass',
+    });
+    expect(login.body).toMatchObject({
+      user: { id: record.user.id, email: 'moved@vellora.test', email_verified: 1 },
+    });
+  });
+
+  it('lets nobody hold an address by asking to change to it', async () => {
+    const squatter = await registerViewer(service, 'squatter@vellora.test', 'Squatter');
+    await change(squatter.user.id, squatter.access_token, {
+      name: 'Squatter',
+      email: 'owner@vellora.test',
+    });
+    // The real owner registers and confirms it; the squatter's code no longer fits anything.
+    const owner = await registerViewer(service, 'owner@vellora.test', 'Real Owner');
+    const code = service.newestMail('owner@vellora.test')?.code as string;
+    expect((await post('/api/verifyEmail', { email: 'owner@vellora.test', code })).status).toBe(
+      200,
+    );
+    const login = await post('/api/login', { email: 'owner@vellora.test', password: STRONG });
+    expect(login.body).toMatchObject({ user: { id: owner.user.id } });
+  });
+
+  it('refuses to change to an address that does not parse as one mailbox', async () => {
+    const record = await registerViewer(service, 'relay.change@vellora.test', 'Relay Change');
+    const res = await change(record.user.id, record.access_token, {
+      name: 'Relay Change',
+      email: "'x' <victim4@other.test>, 'y'@vellora.test",
+    });
+    expect(res).toMatchObject({ status: 422, body: { errors: { email: [expect.any(String)] } } });
+    expect(service.newestMail('victim4@other.test')).toBeNull();
   });
 });

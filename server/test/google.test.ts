@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, GOOGLE, startService, type TestService } from './helpers';
+import {
+  APP_ORIGIN,
+  bearer,
+  GOOGLE,
+  registerViewer,
+  startService,
+  STRONG,
+  type TestService,
+} from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -7,19 +15,19 @@ beforeAll(async () => {
 });
 afterAll(() => service.app.close());
 
-const ORIGIN = 'http://localhost:4200';
+const ORIGIN = APP_ORIGIN;
 const google = { host: GOOGLE.host };
 const form = { ...google, 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Sends the chooser's form, as the popup does when an account is picked. */
-function postChooser(account: string) {
+function postChooser(account: string, origin = ORIGIN) {
   return service.app.inject({
     method: 'POST',
     url: '/chooser',
     headers: form,
     payload: new URLSearchParams({
       client_id: GOOGLE.clientId,
-      origin: ORIGIN,
+      origin,
       account,
     }).toString(),
   });
@@ -100,6 +108,10 @@ describe('account chooser', () => {
     ['a script origin', { client_id: GOOGLE.clientId, origin: 'javascript:alert(1)' }],
     ['markup as origin', { client_id: GOOGLE.clientId, origin: '"><script>alert(1)</script>' }],
     ['no origin', { client_id: GOOGLE.clientId }],
+    [
+      'an origin that is not the app',
+      { client_id: GOOGLE.clientId, origin: 'http://evil.example' },
+    ],
   ])('refuses %s with a 400 page that reflects nothing raw', async (_case, query) => {
     const res = await service.app.inject({
       method: 'GET',
@@ -114,6 +126,39 @@ describe('account chooser', () => {
   it('refuses an account that is not on the list', async () => {
     const res = await postChooser('eve@evil.test');
     expect(res.statusCode).toBe(400);
+  });
+
+  it('posts no code to a page that is not the app', async () => {
+    const res = await postChooser('ada.google@vellora.test', 'http://evil.example');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('serverAuthCode');
+  });
+
+  it('lets no other site read its pages, and may not be framed', async () => {
+    const res = await service.app.inject({
+      method: 'GET',
+      url: `/chooser?${new URLSearchParams({ client_id: GOOGLE.clientId, origin: ORIGIN })}`,
+      headers: { ...google, origin: 'http://evil.example' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await postChooser('ada.google@vellora.test')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // The popup keeps its opener, or it could not answer the app.
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/chooser',
+      headers: {
+        ...google,
+        origin: 'http://evil.example',
+        'access-control-request-method': 'POST',
+      },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -236,6 +281,26 @@ describe('token endpoint', () => {
     });
   });
 
+  it('refuses user info, and the service a sign-in, for a token issued to another client', async () => {
+    const code = await chooseAccount('grace.google@vellora.test');
+    const { access_token } = (await tokenRequest(codeGrant(code))).body as CodeAnswer;
+    service.sql(
+      `UPDATE google_grants SET client_id = 'other.apps.googleusercontent.localhost' WHERE kind = 'access'`,
+    );
+    const info = await service.json({
+      method: 'GET',
+      url: '/userinfo',
+      headers: { ...google, ...bearer(access_token) },
+    });
+    expect(info).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
+    const signIn = await service.json({
+      method: 'POST',
+      url: '/api/social/login',
+      payload: { token: access_token, provider: 'google' },
+    });
+    expect(signIn.status).toBe(401);
+  });
+
   it('answers only for its own host name', async () => {
     const res = await service.json({
       method: 'POST',
@@ -284,20 +349,75 @@ describe('POST /api/social/login', () => {
     expect((second.body as { user: { id: number } }).user.id).toBe(record.user.id);
   });
 
-  it('confirms an existing unconfirmed account with the same address', async () => {
-    const reg = await service.json({
-      method: 'POST',
-      url: '/api/register',
+  it("takes an unconfirmed account back from whoever registered the owner's address", async () => {
+    const register = (email: string, name: string) =>
+      service.json({
+        method: 'POST',
+        url: '/api/register',
+        payload: { name, email, password: STRONG, password_confirmation: STRONG },
+      });
+    const reg = await register('grace.google@vellora.test', 'Not Grace');
+    const attacker = reg.body as { access_token: string; user: { id: number } };
+    const attackerLogin = await service.login('grace.google@vellora.test', STRONG);
+    // An address change the attacker queued must not survive either.
+    await service.json({
+      method: 'PUT',
+      url: `/api/user/${attacker.user.id}`,
+      headers: bearer(attackerLogin),
       payload: {
-        name: 'Alan Turing',
-        email: 'grace.google@vellora.test',
-        password: 'Str0ng$Pass',
-        password_confirmation: 'Str0ng$Pass',
+        old_password: STRONG,
+        password: STRONG,
+        confirm_password: STRONG,
+        email: 'attacker@evil.test',
       },
     });
-    const id = (reg.body as { user: { id: number } }).user.id;
+    const attackerCode = service.newestMail('attacker@evil.test')?.code as string;
+
     const res = await social(await googleAccessToken('grace.google@vellora.test'));
-    expect(res.body).toMatchObject({ user: { id, email_verified: 1 } });
+    expect(res.body).toMatchObject({
+      user: { id: attacker.user.id, name: 'Grace Hopper', email_verified: 1 },
+    });
+
+    const login = await service.json({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'grace.google@vellora.test', password: STRONG },
+    });
+    expect(login.status).toBe(401);
+    for (const token of [attacker.access_token, attackerLogin]) {
+      const stream = await service.json({
+        method: 'POST',
+        url: '/api/stream',
+        headers: bearer(token),
+        payload: { language: 'en' },
+      });
+      expect(stream.status).toBe(401);
+    }
+    const move = await service.json({
+      method: 'POST',
+      url: '/api/verifyEmail',
+      payload: { email: 'attacker@evil.test', code: attackerCode },
+    });
+    expect(move.status).toBe(422);
+  });
+
+  it('keeps the password and sessions of an account whose address a mailed code proved', async () => {
+    await registerViewer(service, 'alan.google@vellora.test', 'Alan Turing');
+    const code = service.newestMail('alan.google@vellora.test')?.code as string;
+    await service.json({
+      method: 'POST',
+      url: '/api/verifyEmail',
+      payload: { email: 'alan.google@vellora.test', code },
+    });
+    const token = await service.login('alan.google@vellora.test', STRONG);
+    expect((await social(await googleAccessToken('alan.google@vellora.test'))).status).toBe(200);
+    const subs = await service.json({
+      method: 'GET',
+      url: '/api/subscription',
+      headers: bearer(token),
+    });
+    expect(subs.status).toBe(200);
+    expect(await service.login('alan.google@vellora.test', STRONG)).toEqual(expect.any(String));
   });
 
   it.each([

@@ -16,6 +16,11 @@ export const GOOGLE = {
   host: 'oauth2.googleapis.localhost:8100',
 };
 
+/** Where the test service says it can be reached; requests may claim any other Host. */
+export const PUBLIC_ORIGIN = 'http://tv.test:8100';
+/** The app page that opens the account chooser in the tests. */
+export const APP_ORIGIN = 'http://localhost:4200';
+
 export interface Clock {
   now: number;
 }
@@ -24,6 +29,7 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
   return {
     port: 0,
     host: '127.0.0.1',
+    publicOrigin: PUBLIC_ORIGIN,
     dataDir: mkdtempSync(join(tmpdir(), 'vellora-test-')),
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
@@ -33,8 +39,14 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
     googleTestAccounts: [
       { name: 'Ada Lovelace', email: 'ada.google@vellora.test' },
       { name: 'Grace Hopper', email: 'grace.google@vellora.test' },
+      { name: 'Alan Turing', email: 'alan.google@vellora.test' },
     ],
+    googleAppOrigins: [APP_ORIGIN],
     streamCookieSecret: 'test-cookie-secret',
+    tokenLifetimeMs: 30 * 86_400_000,
+    // Generous, so that only the tests about limits meet them.
+    rateLimits: { windowMs: 15 * 60_000, perClient: 10_000, perAddress: 10_000 },
+    codeAttempts: { max: 10, windowMs: 60 * 60_000 },
     trialDays: 14,
     appDist: join(tmpdir(), 'vellora-no-build-here'),
     streamsDir: join(repoRoot, 'server', 'streams'),
@@ -95,6 +107,9 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export const STRONG = 'Str0ng$Pass';
+
+/** A six-digit code that is surely not `code`. */
+export const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 export async function registerViewer(service: TestService, email: string, name = 'Test Viewer') {
   const res = await service.json({

@@ -6,6 +6,17 @@ import { startService, type TestService } from './helpers';
 
 const html = { accept: 'text/html,application/xhtml+xml' };
 
+/** A policy header as directive name -> its sources. */
+function directives(header: unknown): Record<string, string> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources.join(' ')]),
+  );
+}
+
 describe('with a built app', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -25,6 +36,46 @@ describe('with a built app', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each([
+    ['/'],
+    ['/home'],
+    ['/main-ABC123.js'],
+    ['/landing'],
+    ['/reset-password?token=x'],
+    ['/api/products/subscriptions'],
+  ])('sends the security headers with %s', async (url) => {
+    const res = await service.app.inject({ method: 'GET', url, headers: html });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toBe("'none'");
+  });
+
+  it("gives the app a policy that allows its own scripts only, hls.js' media source and the Google endpoint", async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/home', headers: html });
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'object-src': "'none'",
+      'media-src': "'self' blob:",
+      'worker-src': "'self' blob:",
+      'connect-src': "'self' http://oauth2.googleapis.localhost:8100",
+    });
+    expect(policy['style-src']).toContain("'unsafe-inline'");
+  });
+
+  it('lets the reset page run only its own script', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/reset-password?token=x' });
+    const nonce = /<script nonce="([^"]+)">/.exec(res.body)?.[1];
+    expect(nonce).toEqual(expect.any(String));
+    expect(directives(res.headers['content-security-policy'])['script-src']).toBe(
+      `'nonce-${nonce}'`,
+    );
+  });
 
   it('serves the build files themselves', async () => {
     const res = await service.app.inject({ method: 'GET', url: '/main-ABC123.js' });
@@ -62,6 +113,18 @@ describe('without a build', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('Subscribe to Vellora TV on our website');
+  });
+
+  it("serves the plan cards' background as the asset host does, and JSON 404 for other pictures", async () => {
+    const card = await service.app.inject({ method: 'GET', url: '/images/plans/Card_BG.png' });
+    expect(card.statusCode).toBe(200);
+    expect(card.headers['content-type']).toBe('image/png');
+    expect(card.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const url of ['/images/plans/nothing.png', '/images/..%2f..%2f..%2fpackage.json']) {
+      const res = await service.app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    }
   });
 
   it('escapes what the reset link carries into its page', async () => {

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { openDatabase } from '../src/database';
 import { readNewestMail } from '../src/outbox';
-import { loadSettings, parseAccounts, parseEnvFile } from '../src/settings';
+import { listenOrigin, loadSettings, parseAccounts, parseEnvFile } from '../src/settings';
 import { startService, testSettings } from './helpers';
 
 describe('database', () => {
@@ -15,7 +16,7 @@ describe('database', () => {
       await (await buildServer(settings, { log: () => undefined })).close();
     const db = new Database(join(settings.dataDir, 'vellora.db'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: 6 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 4 });
@@ -25,6 +26,27 @@ describe('database', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('keeps the data private and writes accounts through to the disk', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'vellora-modes-'));
+    const dataDir = join(parent, 'data');
+    const settings = { ...testSettings({ now: Date.UTC(2026, 0, 1) }), dataDir };
+    mkdirSync(dataDir, { mode: 0o755 });
+    // Started through the settings loader, which owns the folder.
+    loadSettings({ DATA_DIR: dataDir });
+    const db = await openDatabase(settings);
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      for (const file of ['vellora.db', 'vellora.db-wal'])
+        expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+    } finally {
+      db.close();
+    }
+    const service = await buildServer(settings, { log: () => undefined });
+    await service.close();
+    expect(statSync(join(dataDir, 'outbox')).mode & 0o777).toBe(0o700);
   });
 });
 
@@ -64,6 +86,37 @@ describe('settings', () => {
       settings.streamCookieSecret,
     );
     expect(() => loadSettings({ DATA_DIR: dataDir, PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('hands out addresses on the listening address unless a public origin is set', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-settings-'));
+    expect(loadSettings({ DATA_DIR: dataDir, PORT: '9001', HOST: '127.0.0.1' })).toMatchObject({
+      publicOrigin: 'http://127.0.0.1:9001',
+      googleAppOrigins: ['http://127.0.0.1:9001'],
+      tokenLifetimeMs: 30 * 86_400_000,
+      rateLimits: { windowMs: 15 * 60_000, perClient: 100, perAddress: 10 },
+      codeAttempts: { max: 10, windowMs: 60 * 60_000 },
+    });
+    expect(
+      loadSettings({
+        DATA_DIR: dataDir,
+        PUBLIC_ORIGIN: 'https://tv.example',
+        GOOGLE_APP_ORIGINS: 'https://tv.example, http://localhost:4200',
+        TOKEN_LIFETIME_DAYS: '7',
+        RATE_LIMIT_PER_ADDRESS: '1000',
+      }),
+    ).toMatchObject({
+      publicOrigin: 'https://tv.example',
+      googleAppOrigins: ['https://tv.example', 'http://localhost:4200'],
+      tokenLifetimeMs: 7 * 86_400_000,
+      rateLimits: { perAddress: 1000 },
+    });
+    expect(listenOrigin('0.0.0.0', 80)).toBe('http://localhost:80');
+    expect(listenOrigin('::1', 8100)).toBe('http://[::1]:8100');
+    for (const origin of ['https://tv.example/app', 'ftp://tv.example', 'tv.example'])
+      expect(() => loadSettings({ DATA_DIR: dataDir, PUBLIC_ORIGIN: origin })).toThrow(
+        /PUBLIC_ORIGIN/,
+      );
   });
 });
 

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cookiePath, livePlaylist, signStreamCookie, STREAM_COOKIE } from '../src/routes/streams';
-import { bearer, registerViewer, startService, type TestService } from './helpers';
+import { hmac } from '../src/secrets';
+import {
+  bearer,
+  PUBLIC_ORIGIN,
+  registerViewer,
+  startService,
+  STRONG,
+  type TestService,
+} from './helpers';
 
 let service: TestService;
 let demoToken: string;
@@ -34,17 +42,17 @@ const get = (url: string, cookie?: string) =>
   });
 
 describe('POST /api/stream', () => {
-  it('answers an absolute address and a signed, channel-bound cookie', async () => {
-    const res = await requestStream('ur');
+  it('answers an address on the public origin, whatever Host the request names, and a channel-bound cookie', async () => {
+    const res = await requestStream('ur', { ...bearer(demoToken), host: 'evil.example' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
-      url: 'http://tv.test:8100/streams/ur/start',
+      url: `${PUBLIC_ORIGIN}/streams/ur/start`,
       max_allowed_quality: '720p',
     });
     const cookie = res.cookies.find((c) => c.name === STREAM_COOKIE);
     expect(cookie).toMatchObject({ path: '/live/ur/', httpOnly: true, sameSite: 'Lax' });
-    const [expiry] = (cookie?.value ?? '').split('.');
-    expect(Number(expiry) - service.clock.now / 1000).toBeGreaterThanOrEqual(3 * 3600);
+    const expiry = Number((cookie?.value ?? '').split('.')[2]);
+    expect(expiry - service.clock.now / 1000).toBeGreaterThanOrEqual(3 * 3600);
   });
 
   it('follows two redirects to a playlist whose segments are served', async () => {
@@ -63,11 +71,12 @@ describe('POST /api/stream', () => {
     const playlist = await get(url, cookie);
     expect(playlist.statusCode).toBe(200);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
-    expect(playlist.headers['cache-control']).toBe('no-cache');
+    expect(playlist.headers['cache-control']).toBe('private, no-cache');
     const segmentPath = playlist.body.split('\n').find((line) => line.endsWith('.ts')) as string;
     const segment = await get(segmentPath, cookie);
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/mp2t');
+    expect(segment.headers['cache-control']).toMatch(/^private\b/);
     const n = Number(/(\d+)\.ts$/.exec(segmentPath)?.[1]);
     expect(
       segment.rawPayload.equals(
@@ -130,14 +139,30 @@ describe('stream cookie checks', () => {
     ['a tampered signature', () => flip(enCookie), '/live/en/index.m3u8'],
     [
       'a later expiry with the old signature',
-      () => enCookie.replace(/^\d+/, (e) => String(Number(e) + 3600)),
+      () =>
+        enCookie.replace(/^(\d+\.\d+\.)(\d+)/, (_m, head, e) => head + String(Number(e) + 3600)),
+      '/live/en/index.m3u8',
+    ],
+    [
+      "another viewer's id with the old signature",
+      () => enCookie.replace(/^\d+/, (id) => String(Number(id) + 1)),
+      '/live/en/index.m3u8',
+    ],
+    [
+      'the old form that signed only path and expiry',
+      () => `9999999999.${hmac('test-cookie-secret', `${cookiePath('en')}\n9999999999`)}`,
       '/live/en/index.m3u8',
     ],
     ['the cookie of another channel', () => enCookie, '/live/ch/index.m3u8'],
     ['the cookie of another channel, for a segment', () => enCookie, '/live/ch/7.ts'],
     [
       'a cookie signed with another secret',
-      () => signStreamCookie('other', cookiePath('en'), 9_999_999_999),
+      () =>
+        signStreamCookie('other', cookiePath('en'), {
+          userId: 1,
+          tokenId: 1,
+          expiresAt: 9_999_999_999,
+        }),
       '/live/en/index.m3u8',
     ],
   ])('refuses %s with 403', async (_case, cookie, url) => {
@@ -162,6 +187,75 @@ describe('stream cookie checks', () => {
       expect((await get(url, enCookie)).statusCode).toBe(404);
     },
   );
+});
+
+describe('a stream cookie belongs to the session that asked for it', () => {
+  async function watcher(email: string) {
+    const record = await registerViewer(service, email);
+    service.sql('UPDATE users SET email_verified = 1 WHERE id = ?', record.user.id);
+    const cookie = streamCookie(await requestStream('en', bearer(record.access_token)));
+    return { ...record, cookie };
+  }
+  const playlist = (cookie: string) => get('/live/en/index.m3u8', cookie);
+
+  it('stops opening the playlist once every token of the account is revoked', async () => {
+    const viewer = await watcher('revoked.watcher@vellora.test');
+    expect((await playlist(viewer.cookie)).statusCode).toBe(200);
+    // The password reset ends every session.
+    await service.json({
+      method: 'POST',
+      url: '/api/forgotpassword',
+      payload: { email: 'revoked.watcher@vellora.test' },
+    });
+    const token = new URL(
+      service.newestMail('revoked.watcher@vellora.test')?.link as string,
+    ).searchParams.get('token');
+    const reset = await service.json({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: {
+        email: 'revoked.watcher@vellora.test',
+        token,
+        password: 'N3w$Password',
+        password_confirmation: 'N3w$Password',
+      },
+    });
+    expect(reset.status).toBe(200);
+    const res = await playlist(viewer.cookie);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('stops opening the playlist when the subscription lapses, and after the token expires', async () => {
+    const viewer = await watcher('lapsing.watcher@vellora.test');
+    service.sql(`UPDATE subscriptions SET status = 'expired' WHERE user_id = ?`, viewer.user.id);
+    const res = await playlist(viewer.cookie);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/subscription/i);
+
+    service.sql(`UPDATE subscriptions SET status = 'active' WHERE user_id = ?`, viewer.user.id);
+    expect((await playlist(viewer.cookie)).statusCode).toBe(200);
+    service.sql(
+      'UPDATE tokens SET created_at = created_at - ? WHERE user_id = ?',
+      31 * 86_400_000,
+      viewer.user.id,
+    );
+    expect((await playlist(viewer.cookie)).statusCode).toBe(403);
+  });
+
+  it('never outlives the token it was issued for', async () => {
+    const viewer = await watcher('late.watcher@vellora.test');
+    const login = await service.login('late.watcher@vellora.test', STRONG);
+    // A token a day short of its end gets a cookie that ends with it.
+    service.sql(
+      'UPDATE tokens SET created_at = created_at - ? WHERE user_id = ?',
+      29 * 86_400_000 + 82_800_000,
+      viewer.user.id,
+    );
+    const res = await requestStream('en', bearer(login));
+    const expiry = Number(streamCookie(res).split('.')[2]);
+    expect(expiry - service.clock.now / 1000).toBeLessThanOrEqual(3600);
+  });
 });
 
 describe('live playlist', () => {

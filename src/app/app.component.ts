@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline, personOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
+import { keepScreensReachable } from './overlay-root';
 import { AuthenticationService } from './services/authentication.service';
 
 export const MAIN_MENU = 'main-menu';
@@ -36,6 +37,7 @@ export class AppComponent {
 
   constructor() {
     addIcons({ personOutline, logOutOutline });
+    keepScreensReachable();
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),

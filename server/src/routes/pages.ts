@@ -4,22 +4,21 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { escapeHtml, htmlPage } from '../html';
+import { escapeHtml, htmlPage, pagePolicy } from '../html';
+import { repoRoot } from '../settings';
 
-const SERVICE_PATHS = /^\/(api|live|streams)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|live|streams|images)(\/|$)/;
+
+/** What the asset host serves in production: the plan cards' artwork. */
+const ASSETS_DIR = join(repoRoot, 'server', 'assets', 'images');
 
 function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
-  reply
+  return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache');
-  if (nonce !== undefined) {
-    reply.header(
-      'Content-Security-Policy',
-      `default-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'`,
-    );
-  }
-  return reply.send(html);
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', pagePolicy(nonce))
+    .send(html);
 }
 
 const RESET_SCRIPT = `
@@ -79,6 +78,12 @@ Choose a monthly or an annual plan, then sign in to the app with the same accoun
         htmlPage('Reset your Vellora TV password', body, { nonce, code: RESET_SCRIPT }),
         nonce,
       );
+    });
+
+    await app.register(fastifyStatic, {
+      root: ASSETS_DIR,
+      prefix: '/images/',
+      decorateReply: false,
     });
 
     if (appBuilt) {

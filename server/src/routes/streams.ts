@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import { requireViewer, viewerOf } from '../auth';
+import { requireViewer, viewerForTokenId, viewerOf, type Viewer } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { hmac } from '../secrets';
@@ -24,24 +24,39 @@ export function cookiePath(lang: Channel): string {
   return `/live/${lang}/`;
 }
 
-/** "<expiry>.<signature>": the signature binds the value to one channel's path and its expiry. */
-export function signStreamCookie(secret: string, path: string, expiresAt: number): string {
-  return `${expiresAt}.${hmac(secret, `${path}\n${expiresAt}`)}`;
+/** Who may watch a channel, through which session, until when (seconds since the epoch). */
+export interface StreamGrant {
+  userId: number;
+  tokenId: number;
+  expiresAt: number;
 }
 
-export function streamCookieIsValid(
+const grantMessage = (path: string, grant: StreamGrant) =>
+  `${path}\n${grant.userId}\n${grant.tokenId}\n${grant.expiresAt}`;
+
+/** "<user>.<token>.<expiry>.<signature>": signed with the channel's path, so it opens that channel only. */
+export function signStreamCookie(secret: string, path: string, grant: StreamGrant): string {
+  return `${grant.userId}.${grant.tokenId}.${grant.expiresAt}.${hmac(secret, grantMessage(path, grant))}`;
+}
+
+/** The grant a cookie carries, when its signature holds and it has not expired; otherwise null. */
+export function readStreamCookie(
   secret: string,
   path: string,
   value: string | undefined,
   nowSeconds: number,
-): boolean {
-  const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
-  if (match === null) return false;
-  const expiresAt = Number(match[1]);
-  if (expiresAt <= nowSeconds) return false;
-  const expected = Buffer.from(hmac(secret, `${path}\n${expiresAt}`));
-  const given = Buffer.from(match[2]);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+): StreamGrant | null {
+  const match = /^(\d{1,15})\.(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
+  if (match === null) return null;
+  const grant = {
+    userId: Number(match[1]),
+    tokenId: Number(match[2]),
+    expiresAt: Number(match[3]),
+  };
+  if (grant.expiresAt <= nowSeconds) return null;
+  const expected = Buffer.from(hmac(secret, grantMessage(path, grant)));
+  const given = Buffer.from(match[4]);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? grant : null;
 }
 
 /** The live window: five 2 s segments, looping over the five files with a discontinuity at each restart. */
@@ -79,21 +94,40 @@ export function streamRoutes(ctx: AppContext) {
     return lang;
   }
 
-  function requireStreamCookie(request: FastifyRequest, lang: Channel): void {
-    const nowSeconds = Math.floor(settings.now() / 1000);
-    if (
-      !streamCookieIsValid(
-        settings.streamCookieSecret,
-        cookiePath(lang),
-        request.cookies[STREAM_COOKIE],
-        nowSeconds,
+  const NO_ACCESS =
+    'Access to this stream has expired or was never granted. Please open the channel again.';
+
+  function requireStreamCookie(request: FastifyRequest, lang: Channel): StreamGrant {
+    const grant = readStreamCookie(
+      settings.streamCookieSecret,
+      cookiePath(lang),
+      request.cookies[STREAM_COOKIE],
+      Math.floor(settings.now() / 1000),
+    );
+    if (grant === null) throw new ApiError(403, NO_ACCESS);
+    return grant;
+  }
+
+  /** Why the viewer may not watch, or null when they may. */
+  function entitlementProblem(viewer: Viewer): string | null {
+    if (viewer.email_verified !== 1) return 'Please confirm your e-mail address before watching.';
+    const entitled = db
+      .prepare(
+        `SELECT 1 FROM subscriptions WHERE user_id = ? AND status IN ('active', 'pending-cancel') LIMIT 1`,
       )
-    ) {
-      throw new ApiError(
-        403,
-        'Access to this stream has expired or was never granted. Please open the channel again.',
-      );
-    }
+      .get(viewer.id);
+    return entitled === undefined
+      ? 'You need an active subscription to watch. Subscribe on our website.'
+      : null;
+  }
+
+  /** Each playlist request asks again: a signed-out session or a lapsed subscription stops the stream. */
+  function requireLiveAccess(request: FastifyRequest, lang: Channel): void {
+    const grant = requireStreamCookie(request, lang);
+    const viewer = viewerForTokenId(db, grant.tokenId, settings);
+    if (viewer === null || viewer.id !== grant.userId) throw new ApiError(403, NO_ACCESS);
+    const problem = entitlementProblem(viewer);
+    if (problem !== null) throw new ApiError(403, problem);
   }
 
   return {
@@ -101,7 +135,7 @@ export function streamRoutes(ctx: AppContext) {
       app.post<{ Body: { language: Channel } }>(
         '/stream',
         {
-          preValidation: requireViewer(db),
+          preValidation: requireViewer(db, ctx.settings),
           schema: {
             body: {
               type: 'object',
@@ -112,37 +146,32 @@ export function streamRoutes(ctx: AppContext) {
         },
         async (request, reply) => {
           const viewer = viewerOf(request);
-          if (viewer.email_verified !== 1)
-            throw new ApiError(403, 'Please confirm your e-mail address before watching.');
-          const entitled = db
-            .prepare(
-              `SELECT 1 FROM subscriptions WHERE user_id = ? AND status IN ('active', 'pending-cancel') LIMIT 1`,
-            )
-            .get(viewer.id);
-          if (entitled === undefined)
-            throw new ApiError(
-              403,
-              'You need an active subscription to watch. Subscribe on our website.',
-            );
+          const problem = entitlementProblem(viewer);
+          if (problem !== null) throw new ApiError(403, problem);
 
           const lang = request.body.language;
-          if (!/^[A-Za-z0-9.\-:[\]]+$/.test(request.host ?? ''))
-            throw new ApiError(400, 'The Host header is not valid.');
-          const expiresAt = Math.floor(settings.now() / 1000) + COOKIE_LIFETIME_S;
+          // No longer than the session that asked for it.
+          const expiresAt = Math.floor(
+            Math.min(
+              settings.now() + COOKIE_LIFETIME_S * 1000,
+              viewer.token_created_at + settings.tokenLifetimeMs,
+            ) / 1000,
+          );
           const path = cookiePath(lang);
+          const grant = { userId: viewer.id, tokenId: viewer.token_id, expiresAt };
           reply.setCookie(
             STREAM_COOKIE,
-            signStreamCookie(settings.streamCookieSecret, path, expiresAt),
+            signStreamCookie(settings.streamCookieSecret, path, grant),
             {
               path,
               httpOnly: true,
               sameSite: 'lax',
-              secure: request.protocol === 'https',
+              secure: settings.publicOrigin.startsWith('https:'),
               expires: new Date(expiresAt * 1000),
             },
           );
           return {
-            url: `${request.protocol}://${request.host}/streams/${lang}/start`,
+            url: `${settings.publicOrigin}/streams/${lang}/start`,
             max_allowed_quality: '720p',
           };
         },
@@ -162,10 +191,10 @@ export function streamRoutes(ctx: AppContext) {
         '/live/:lang/index.m3u8',
         async (request, reply: FastifyReply) => {
           const lang = channelOf(request.params.lang);
-          requireStreamCookie(request, lang);
+          requireLiveAccess(request, lang);
           return reply
             .header('Content-Type', 'application/vnd.apple.mpegurl')
-            .header('Cache-Control', 'no-cache')
+            .header('Cache-Control', 'private, no-cache')
             .send(livePlaylist(lang, settings.now()));
         },
       );
@@ -178,10 +207,13 @@ export function streamRoutes(ctx: AppContext) {
           if (match === null) throw new ApiError(404, 'There is no such segment.');
           requireStreamCookie(request, lang);
           const files = segments.get(lang) as Buffer[];
-          return reply
-            .header('Content-Type', 'video/mp2t')
-            .header('Cache-Control', 'public, max-age=60')
-            .send(files[Number(match[1]) % SEGMENT_COUNT]);
+          return (
+            reply
+              .header('Content-Type', 'video/mp2t')
+              // Viewer-bound: no shared cache may keep a segment for someone without a cookie.
+              .header('Cache-Control', 'private, max-age=60')
+              .send(files[Number(match[1]) % SEGMENT_COUNT])
+          );
         },
       );
     },

@@ -40,7 +40,7 @@ export function subscriptionRoutes(ctx: AppContext) {
       })),
     );
 
-    app.get('/subscription', { preValidation: requireViewer(db) }, async (request) =>
+    app.get('/subscription', { preValidation: requireViewer(db, ctx.settings) }, async (request) =>
       (
         db
           .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id')
@@ -59,7 +59,7 @@ export function subscriptionRoutes(ctx: AppContext) {
 
     app.put<{ Params: { id: string } }>(
       '/subscription/:id/cancel',
-      { preValidation: requireViewer(db) },
+      { preValidation: requireViewer(db, ctx.settings) },
       async (request) => {
         const viewer = viewerOf(request);
         const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;

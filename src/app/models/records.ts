@@ -53,6 +53,14 @@ export interface PlanRecord {
   currencySymbol: string;
   trial: string;
   isAnnual: boolean;
+  // Worked out by the pricing screen for annual plans.
+  annualPercentage?: number;
+  annualTotalSave?: number;
+  monthlyPrice?: number;
+  // Paired from the plan style file by position.
+  headerStyle?: string;
+  qualityStyle?: string;
+  qualitySymbol?: string;
 }
 
 export interface PlanStyle {

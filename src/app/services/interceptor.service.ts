@@ -141,24 +141,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** One request's loading overlay. It never outlives the request, also when it comes up late. */
 class RequestOverlay {
   private ended = false;
-  private element: HTMLIonLoadingElement | null = null;
+  private readonly shown: Promise<HTMLIonLoadingElement | null>;
 
   constructor(loadingController: LoadingController) {
-    loadingController
+    this.shown = loadingController
       .create({ message: 'Please wait...' })
       .then(async (element) => {
-        // Created after its request ended: it was never shown, so it only has to leave the page.
-        if (this.ended) return element.remove();
-        this.element = element;
+        if (this.ended) {
+          element.remove();
+          return null;
+        }
         await element.present();
-        if (this.ended) await element.dismiss();
+        return element;
       })
-      .catch((error: unknown) => console.error('The loading overlay failed', error));
+      .catch((error: unknown) => {
+        console.error('The loading overlay failed', error);
+        return null;
+      });
   }
 
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    void this.element?.dismiss();
+    // Dismissed only once its entrance is over: a dismissal during it leaves the screens below
+    // hidden from assistive technology (and from role queries) after the error alert has gone.
+    void this.shown.then((element) => element?.dismiss());
   }
 }

@@ -18,3 +18,15 @@ export const strongPasswordValidators: ValidatorFn[] = [
   Validators.required,
   Validators.pattern(passwordStrengthRegex),
 ];
+
+/** The viewer's name at sign-up. */
+export const nameValidators: ValidatorFn[] = [Validators.required, Validators.minLength(4)];
+
+/** The sign-up confirmation: the strength rule, and at most 31 characters. */
+export const confirmationValidators: ValidatorFn[] = [
+  ...strongPasswordValidators,
+  Validators.maxLength(31),
+];
+
+/** The mailed verification code: any text of six characters or more; the service judges it. */
+export const codeValidators: ValidatorFn[] = [Validators.required, Validators.minLength(6)];

@@ -1,13 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular';
 
-import { MAIN_MENU } from '../../app.component';
 import { AuthenticationService } from '../../services/authentication.service';
 import { GoogleLoginService } from '../../services/google-login.service';
 import { emailValidators, signInPasswordValidators } from '../../validation/account-validators';
 import { emailMessage, passwordMessage } from '../../validation/field-messages';
+import { AccountScreenMenu } from '../account-menu';
 
 @Component({
   selector: 'app-login',
@@ -18,8 +16,7 @@ import { emailMessage, passwordMessage } from '../../validation/field-messages';
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
   private readonly googleLogin = inject(GoogleLoginService);
-  private readonly menu = inject(MenuController);
-  private readonly router = inject(Router);
+  private readonly menu = new AccountScreenMenu();
 
   protected readonly credentials = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailValidators }),
@@ -30,11 +27,11 @@ export class LoginPage {
   protected readonly passwordMessage = () => passwordMessage(this.credentials.controls.password);
 
   ionViewDidEnter(): void {
-    void this.menu.enable(false, MAIN_MENU);
+    this.menu.shown();
   }
 
   ionViewDidLeave(): void {
-    void this.menu.enable(this.router.url === '/home', MAIN_MENU);
+    this.menu.left();
   }
 
   protected login(): void {

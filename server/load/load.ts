@@ -1,0 +1,217 @@
+import { readNewestMail } from '../src/outbox';
+
+/** One viewer's evening, step by step, as the app and its player send it. */
+const STEPS = [
+  'login',
+  'plans',
+  'subscriptions',
+  'stream',
+  'redirect',
+  'playlist',
+  'segment',
+] as const;
+type Step = (typeof STEPS)[number];
+
+const CHANNELS = ['en', 'ur', 'bg', 'ch'];
+const PASSWORD = 'L0ad$Viewer';
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface LoadOptions {
+  /** The service's address, e.g. http://127.0.0.1:8100 */
+  baseUrl: string;
+  /** The service's mail outbox, where the viewers' verification codes land. */
+  outboxDir: string;
+  viewers: number;
+  seconds: number;
+}
+
+interface StepFigures {
+  requests: number;
+  p50: number;
+  p99: number;
+}
+
+export interface LoadReport {
+  viewers: number;
+  seconds: number;
+  requests: number;
+  /** Answers by status; "failed" counts requests that got no answer at all. */
+  byStatus: Record<string, number>;
+  /** Requests that failed or were refused: in this run every request is one the service should serve. */
+  errors: number;
+  serverErrors: number;
+  p50: number;
+  p99: number;
+  steps: Record<Step, StepFigures>;
+}
+
+class Recorder {
+  private readonly latencies = new Map<Step, number[]>(STEPS.map((step) => [step, []]));
+  readonly byStatus: Record<string, number> = {};
+  errors = 0;
+
+  async send(step: Step, url: string, init: RequestInit = {}): Promise<Response | null> {
+    const start = performance.now();
+    try {
+      const res = await fetch(url, {
+        ...init,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      await res.clone().arrayBuffer();
+      this.count(step, String(res.status), start);
+      if (res.status >= 400) this.errors++;
+      return res;
+    } catch {
+      this.count(step, 'failed', start);
+      this.errors++;
+      return null;
+    }
+  }
+
+  private count(step: Step, status: string, start: number): void {
+    this.latencies.get(step)?.push(performance.now() - start);
+    this.byStatus[status] = (this.byStatus[status] ?? 0) + 1;
+  }
+
+  report(viewers: number, seconds: number): LoadReport {
+    const all = [...this.latencies.values()].flat();
+    const steps = Object.fromEntries(
+      STEPS.map((step) => {
+        const samples = this.latencies.get(step) ?? [];
+        return [
+          step,
+          { requests: samples.length, p50: percentile(samples, 50), p99: percentile(samples, 99) },
+        ];
+      }),
+    ) as Record<Step, StepFigures>;
+    return {
+      viewers,
+      seconds,
+      requests: all.length,
+      byStatus: this.byStatus,
+      errors: this.errors,
+      serverErrors: Object.entries(this.byStatus)
+        .filter(([status]) => status.startsWith('5'))
+        .reduce((sum, [, n]) => sum + n, 0),
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
+      steps,
+    };
+  }
+}
+
+/** Nearest-rank percentile, in milliseconds. */
+export function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return 0;
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const json = (body: unknown, token?: string): RequestInit => ({
+  method: 'POST',
+  headers: {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+  },
+  body: JSON.stringify(body),
+});
+
+/** Registers and confirms one viewer through the API, as a new viewer would. */
+async function newViewer(options: LoadOptions, email: string): Promise<void> {
+  const { baseUrl } = options;
+  const register = await fetch(
+    `${baseUrl}/api/register`,
+    json({ name: 'Load Viewer', email, password: PASSWORD, password_confirmation: PASSWORD }),
+  );
+  if (!register.ok) throw new Error(`registering ${email} answered ${register.status}`);
+  const code = readNewestMail(options.outboxDir, email)?.code;
+  if (code === undefined) throw new Error(`no code was mailed to ${email}`);
+  const verify = await fetch(`${baseUrl}/api/verifyEmail`, json({ email, code }));
+  if (!verify.ok) throw new Error(`confirming ${email} answered ${verify.status}`);
+}
+
+/** Sign in, the plans, the subscriptions, a stream with its redirects, playlist and a segment. */
+async function evening(
+  recorder: Recorder,
+  baseUrl: string,
+  email: string,
+  lang: string,
+): Promise<void> {
+  const login = await recorder.send(
+    'login',
+    `${baseUrl}/api/login`,
+    json({ email, password: PASSWORD }),
+  );
+  if (login?.status !== 200) return;
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const bearer = { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } };
+  await recorder.send('plans', `${baseUrl}/api/products/subscriptions`, bearer);
+  await recorder.send('subscriptions', `${baseUrl}/api/subscription`, bearer);
+
+  const stream = await recorder.send(
+    'stream',
+    `${baseUrl}/api/stream`,
+    json({ language: lang }, token),
+  );
+  if (stream?.status !== 200) return;
+  const cookie = stream.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  const withCookie = { headers: { Cookie: cookie } };
+  let url = ((await stream.json()) as { url: string }).url;
+  let answer: Response | null = null;
+  for (let hop = 0; hop < 5; hop++) {
+    answer = await recorder.send(url.endsWith('.m3u8') ? 'playlist' : 'redirect', url, withCookie);
+    const location = answer?.headers.get('location');
+    if (answer === null || answer.status < 300 || answer.status >= 400 || !location) break;
+    url = new URL(location, url).href;
+  }
+  if (answer?.status !== 200) return;
+  const segment = (await answer.text()).split('\n').find((line) => line.endsWith('.ts'));
+  if (segment !== undefined) await recorder.send('segment', new URL(segment, url).href, withCookie);
+}
+
+/**
+ * Concurrent viewers go through their evening again and again until `seconds` have passed; the run
+ * then lets the evenings under way finish and stops. Setting the viewers up is not counted.
+ */
+export async function runLoad(options: LoadOptions): Promise<LoadReport> {
+  const run = Date.now().toString(36);
+  const emails = Array.from({ length: options.viewers }, (_, i) => `load.${run}.${i}@vellora.test`);
+  for (const email of emails) await newViewer(options, email);
+
+  const recorder = new Recorder();
+  const deadline = performance.now() + options.seconds * 1000;
+  await Promise.all(
+    emails.map(async (email, i) => {
+      while (performance.now() < deadline)
+        await evening(recorder, options.baseUrl, email, CHANNELS[i % CHANNELS.length]);
+    }),
+  );
+  return recorder.report(options.viewers, options.seconds);
+}
+
+const ms = (value: number) => value.toFixed(1).padStart(8);
+
+export function formatReport(report: LoadReport): string {
+  const lines = [
+    `${report.viewers} viewers for ${report.seconds} s: ${report.requests} requests, ` +
+      `${(report.requests / report.seconds).toFixed(0)} per second`,
+    `answers by status: ${Object.entries(report.byStatus)
+      .sort()
+      .map(([status, n]) => `${status} ${n}`)
+      .join(', ')}`,
+    `errors: ${report.errors}, 5xx: ${report.serverErrors}`,
+    `latency p50 ${report.p50.toFixed(1)} ms, p99 ${report.p99.toFixed(1)} ms`,
+    '',
+    'step            requests   p50 ms   p99 ms',
+    ...STEPS.map((step) => {
+      const figures = report.steps[step];
+      return `${step.padEnd(14)} ${String(figures.requests).padStart(9)} ${ms(figures.p50)} ${ms(figures.p99)}`;
+    }),
+  ];
+  return lines.join('\n');
+}

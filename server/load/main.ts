@@ -1,0 +1,52 @@
+/**
+ * `npm run load`: the development service in its own process on a loopback port, and concurrent
+ * viewers signing in, listing plans and subscriptions and starting streams against it for a while.
+ * LOAD_VIEWERS (20) and LOAD_SECONDS (60) size the run. It stops by itself and fails on any error.
+ */
+import { join } from 'node:path';
+import { startServiceProcess } from '../../e2e/support/service-process';
+import { formatReport, runLoad } from './load';
+
+// The account routes' limits for this run: every viewer comes from this one client and signs in
+// again and again, so the limits are raised far above what the run sends.
+const LIMITS = {
+  RATE_LIMIT_WINDOW_MINUTES: '15',
+  RATE_LIMIT_PER_CLIENT: '1000000',
+  RATE_LIMIT_PER_ADDRESS: '1000000',
+  CODE_ATTEMPT_LIMIT: '10',
+};
+
+function count(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const viewers = count('LOAD_VIEWERS', 20);
+  const seconds = count('LOAD_SECONDS', 60);
+  const service = await startServiceProcess(LIMITS);
+  try {
+    console.log(
+      `Load run against ${service.baseUrl} with ${Object.entries(LIMITS)
+        .map(([key, value]) => `${key}=${value}`)
+        .join(' ')}`,
+    );
+    const report = await runLoad({
+      baseUrl: service.baseUrl,
+      outboxDir: join(service.dataDir, 'outbox'),
+      viewers,
+      seconds,
+    });
+    console.log(formatReport(report));
+    if (report.errors > 0 || report.serverErrors > 0) process.exitCode = 1;
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,20 @@
+import { Directive } from '@angular/core';
+
+/**
+ * An e-mail address field whose value is the text as typed. With `type="email"` the browser hands the
+ * form a cleaned-up value (trimmed, blanks-only made empty, an accented domain in punycode), so the
+ * rule would judge, and the app would send, a different address than the one on screen.
+ */
+@Directive({
+  selector: 'ion-input[appEmailField]',
+  host: {
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'email',
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    spellcheck: 'false',
+  },
+  standalone: false,
+})
+export class EmailFieldDirective {}
