@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright';
 import { newContext, signIn } from './browser';
 import { receivedByShown, shownProbe, type Target } from './shown-probe';
 
-export const INTRO: Target = { selector: 'app-intro ion-button', text: 'Join to Watch Now' };
+export const INTRO: Target = { selector: 'app-intro button', text: 'Join to Watch Now' };
 export const CHANNEL_TILES: Target = { selector: 'app-home button.channel' };
 export const BASELINE_PAGE: Target = { selector: 'app-home #container', text: 'Ready to create' };
 

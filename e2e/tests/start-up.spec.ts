@@ -8,7 +8,7 @@ test('an empty store starts on the intro', async ({ page }) => {
   await expect(intro.getByText('Have an account?')).toBeVisible();
   await expect(intro.getByRole('img', { name: /Vellora TV/ })).toHaveAttribute(
     'src',
-    /Intro\/intro\.png$/,
+    /Intro\/intro\.webp$/,
   );
 });
 

@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
+import { AfterFirstScreenPreloading } from './first-screen';
 import { AuthGuard } from './guards/auth.guard';
 import { AutoLoginGuard } from './guards/auto-login.guard';
 
 // Order matters: first match wins. Guarded screens load when their guard first says yes; the others
-// are preloaded after the first navigation (PreloadAllModules skips routes with a load guard).
+// are preloaded once the first screen shows (the router never preloads a route with a load guard).
 export const routes: Routes = [
   {
     path: 'home',
@@ -61,7 +62,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

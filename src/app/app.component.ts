@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline, personOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
+import { FirstScreen } from './first-screen';
 import { keepScreensReachable } from './overlay-root';
 import { AuthenticationService } from './services/authentication.service';
 
@@ -33,6 +34,7 @@ export class AppComponent {
   private readonly router = inject(Router);
 
   protected readonly menuId = MAIN_MENU;
+  protected readonly firstScreenShown = inject(FirstScreen).hasShown;
   protected readonly accountActive = signal(false);
 
   constructor() {

@@ -108,9 +108,14 @@ describe('after the guards have let a screen in', () => {
     await landsOn(app, '/home', 'app-home');
     const menu = TestBed.inject(MenuController);
     await menu.open(MAIN_MENU);
-    const logOut = [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')].find(
-      (item) => (item as HTMLElement).textContent?.includes('Log Out'),
-    ) as HTMLElement;
+    // The entries come once the first screen has shown.
+    const logOut = await vi.waitFor(() => {
+      const item = [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')].find(
+        (entry) => (entry as HTMLElement).textContent?.includes('Log Out'),
+      );
+      expect(item).toBeDefined();
+      return item as HTMLElement;
+    });
     logOut.click();
     await landsOn(app, '/intro', 'app-intro');
     await settle();
@@ -126,7 +131,10 @@ describe('side menu', () => {
     await landsOn(app, '/home', 'app-home');
     const items = () =>
       [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLIonItemElement[];
-    expect(items().map((item) => item.textContent?.trim())).toEqual(['My Account', 'Log Out']);
+    // The entries come once the first screen has shown.
+    await vi.waitFor(() =>
+      expect(items().map((item) => item.textContent?.trim())).toEqual(['My Account', 'Log Out']),
+    );
     expect(items()[0].color).toBeUndefined();
     const menu = app.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
     expect([menu.menuId, menu.side, menu.contentId]).toEqual(['main-menu', 'start', 'main']);

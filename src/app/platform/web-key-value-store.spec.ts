@@ -72,4 +72,71 @@ describe('WebKeyValueStore', () => {
     await store.set('my-token', record);
     expect(await store.get('my-token')).toEqual(record);
   });
+
+  it('reads a fresh store without writing anything: the key is made by the first write', async () => {
+    const database = name();
+    const store = new WebKeyValueStore(database);
+    expect(await store.get('my-token')).toBeNull();
+    expect(await store.get('isConfirmed')).toBeNull();
+    expect(await keyEntries(database)).toBe(0);
+    await store.set('isConfirmed', 'verified');
+    expect(await keyEntries(database)).toBe(1);
+    expect(await new WebKeyValueStore(database).get('isConfirmed')).toBe('verified');
+  });
+
+  describe("with the page's early opening", () => {
+    const page = window as { velloraStoreOpening?: Promise<IDBDatabase> };
+    afterEach(() => delete page.velloraStoreOpening);
+
+    it('uses it once instead of opening the database itself', async () => {
+      page.velloraStoreOpening = new Promise<IDBDatabase>((resolve) => {
+        const opening = indexedDB.open('vellora-tv', 1);
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore('values');
+          opening.result.createObjectStore('keys');
+        };
+        opening.onsuccess = () => resolve(opening.result);
+      });
+      const open = vi.spyOn(indexedDB, 'open');
+      open.mockClear();
+      const store = new WebKeyValueStore();
+      await store.set('refresh-token', 'r');
+      expect(await store.get('refresh-token')).toBe('r');
+      expect(open).not.toHaveBeenCalled();
+      expect(page.velloraStoreOpening).toBeUndefined();
+      await store.remove('refresh-token');
+    });
+
+    it('opens the database itself on the next operation when the early opening failed', async () => {
+      page.velloraStoreOpening = Promise.reject(new DOMException('refused', 'SecurityError'));
+      const store = new WebKeyValueStore();
+      await expect(store.get('my-token')).rejects.toThrow('refused');
+      expect(await store.get('my-token')).toBeNull();
+    });
+
+    it('leaves it to the app when the store has another database', async () => {
+      const early = Promise.reject(new Error('not this one'));
+      early.catch(() => undefined);
+      page.velloraStoreOpening = early;
+      expect(await new WebKeyValueStore(name()).get('my-token')).toBeNull();
+      expect(page.velloraStoreOpening).toBe(early);
+    });
+  });
 });
+
+/** How many keys the store has made. */
+function keyEntries(name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(name);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const count = db.transaction('keys').objectStore('keys').count();
+      count.onsuccess = () => {
+        db.close();
+        resolve(count.result);
+      };
+      count.onerror = () => reject(count.error);
+    };
+    opening.onerror = () => reject(opening.error);
+  });
+}

@@ -10,36 +10,57 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+/** Where the page's own script (src/store-opening.js) leaves the opening it started early. */
+interface EarlyOpening {
+  velloraStoreOpening?: Promise<IDBDatabase>;
+}
+
 /**
  * The browser's store: IndexedDB holding every value sealed with AES-GCM under a non-extractable
  * Web Crypto key that lives in the same database. Script can use the key but never read it out, and
- * nothing is readable in clear in IndexedDB or localStorage.
+ * nothing is readable in clear in IndexedDB or localStorage. The key is made by the first write:
+ * with no key there can be no value, so reads at start cost one transaction each and write nothing.
  */
 export class WebKeyValueStore implements KeyValueStore {
-  private opening: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private opening: Promise<IDBDatabase> | null = null;
+  /** The sealing key once read or made. */
+  private cryptoKey: CryptoKey | null = null;
 
   constructor(private readonly databaseName = DATABASE) {}
 
-  open(): Promise<void> {
-    return this.ready().then(() => undefined);
+  async open(): Promise<void> {
+    await this.database();
   }
 
   async get(key: string): Promise<unknown> {
-    const { db, key: cryptoKey } = await this.ready();
-    const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (s) =>
-      s.get(key),
-    );
-    if (!sealed) return null;
+    const db = await this.database();
+    let sealed: SealedValue | undefined;
+    if (!this.cryptoKey) {
+      // Until the key is known, ask for it and the value in one transaction.
+      const [found, value] = await read<[CryptoKey | undefined, SealedValue | undefined]>(
+        db,
+        [KEYS, VALUES],
+        (t) => [t.objectStore(KEYS).get(KEY_ID), t.objectStore(VALUES).get(key)],
+      );
+      this.cryptoKey ??= found ?? null;
+      sealed = value;
+    } else {
+      [sealed] = await read<[SealedValue | undefined]>(db, [VALUES], (t) => [
+        t.objectStore(VALUES).get(key),
+      ]);
+    }
+    if (!sealed || !this.cryptoKey) return null;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-      cryptoKey,
+      this.cryptoKey,
       sealed.data,
     );
     return JSON.parse(new TextDecoder().decode(clear));
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    const { db, key: cryptoKey } = await this.ready();
+    const db = await this.database();
+    const cryptoKey = await this.sealingKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The key name is bound as additional data, so a sealed value cannot be moved to another key.
     const data = await crypto.subtle.encrypt(
@@ -51,16 +72,13 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
-    const { db } = await this.ready();
+    const db = await this.database();
     await request(db, VALUES, 'readwrite', (s) => s.delete(key));
   }
 
-  private ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private database(): Promise<IDBDatabase> {
     if (this.opening) return this.opening;
-    const opening = openDatabase(this.databaseName).then(async (db) => ({
-      db,
-      key: await storeKey(db),
-    }));
+    const opening = this.adoptEarlyOpening() ?? openDatabase(this.databaseName);
     // A failed opening is not kept: storage may be allowed again by the next operation.
     opening.catch(() => {
       if (this.opening === opening) this.opening = null;
@@ -68,12 +86,27 @@ export class WebKeyValueStore implements KeyValueStore {
     this.opening = opening;
     return opening;
   }
+
+  /** The page's early opening of the app's database, taken once. */
+  private adoptEarlyOpening(): Promise<IDBDatabase> | undefined {
+    const page = window as EarlyOpening;
+    const early = page.velloraStoreOpening;
+    if (this.databaseName !== DATABASE || !early) return undefined;
+    delete page.velloraStoreOpening;
+    return early;
+  }
+
+  private async sealingKey(db: IDBDatabase): Promise<CryptoKey> {
+    if (!this.cryptoKey) this.cryptoKey = await storeKey(db);
+    return this.cryptoKey;
+  }
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
+// src/store-opening.js opens the app's database the same way before the app starts.
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(name, 1);
@@ -118,5 +151,20 @@ function request<T>(
     transaction.oncomplete = () => resolve(result);
     transaction.onerror = () => reject(transaction.error ?? pending.error);
     transaction.onabort = () => reject(transaction.error ?? pending.error);
+  });
+}
+
+/** Reads several entries in one read-only transaction; gives their results in order. */
+function read<T extends unknown[]>(
+  db: IDBDatabase,
+  stores: string[],
+  operations: (transaction: IDBTransaction) => IDBRequest[],
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(stores, 'readonly');
+    const pending = operations(transaction);
+    transaction.oncomplete = () => resolve(pending.map((r) => r.result as unknown) as T);
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
   });
 }

@@ -45,7 +45,7 @@ describe('IntroPage', () => {
   it('"Join to Watch Now" and "Login Here" each add a screen on top of the intro', async () => {
     const app = await startApp();
     await landsOn(app, '/intro', 'app-intro');
-    (app.page()?.querySelector('ion-button.join') as HTMLElement).click();
+    (app.page()?.querySelector('button.join') as HTMLElement).click();
     await landsOn(app, '/sign-up', 'app-signup');
     const stacked = [
       ...app.fixture.nativeElement.querySelectorAll('ion-router-outlet > .ion-page'),

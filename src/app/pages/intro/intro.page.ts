@@ -1,12 +1,17 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { MAIN_MENU } from '../../app.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 
-export const INTRO_PICTURE = 'assets/images/Intro/intro.png';
-export const LARGE_INTRO_PICTURE = 'assets/images/Intro/intro-large.png';
+export const INTRO_PICTURE = 'assets/images/Intro/intro.webp';
+export const LARGE_INTRO_PICTURE = 'assets/images/Intro/intro-large.webp';
+/** Each picture's own size, so that its place is kept while it loads and nothing moves after. */
+const PICTURE_SIZES: Record<string, { width: number; height: number }> = {
+  [INTRO_PICTURE]: { width: 750, height: 900 },
+  [LARGE_INTRO_PICTURE]: { width: 1600, height: 900 },
+};
 /** Windows this wide or wider (device-independent pixels) get the large picture. */
 export const LARGE_WINDOW = 768;
 
@@ -23,6 +28,7 @@ export class IntroPage implements OnInit {
   private backButton: Subscription | null = null;
 
   protected readonly imageSrc = signal(INTRO_PICTURE);
+  protected readonly imageSize = computed(() => PICTURE_SIZES[this.imageSrc()]);
 
   ngOnInit(): void {
     // Chosen once per creation: turning the device later keeps the picture.
