@@ -38,7 +38,18 @@ const SETTINGS = [
   ['FIREBASE_MESSAGING_SENDER_ID', false, ''],
   ['FIREBASE_APP_ID', false, ''],
   ['FACEBOOK_APP_ID', false, ''],
+  ['VELLORA_REQUEST_TIMEOUT_MS', false, '30000'],
 ];
+
+/** Milliseconds a request may wait for its answer: a positive whole number. */
+function timeoutOf(value) {
+  const ms = Number(value ?? '30000');
+  if (!Number.isInteger(ms) || ms <= 0) {
+    console.error(`VELLORA_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds.`);
+    process.exit(1);
+  }
+  return ms;
+}
 
 export function resolveSettings(env, production) {
   const values = {};
@@ -67,6 +78,7 @@ export const environment: Environment = {
   production: false,
   url: ${text(env.VELLORA_API_URL ?? '/api')},
   testApi: ${text(env.VELLORA_TEST_API_URL ?? env.VELLORA_API_URL ?? '/api')},
+  requestTimeout: ${timeoutOf(env.VELLORA_REQUEST_TIMEOUT_MS)},
   firebase: ${firebase(google)},
 };
 
@@ -105,6 +117,7 @@ function productionSource(v) {
   production: true,
   url: ${text(v.VELLORA_API_URL)},
   testApi: ${text(v.VELLORA_TEST_API_URL ?? v.VELLORA_API_URL)},
+  requestTimeout: ${timeoutOf(v.VELLORA_REQUEST_TIMEOUT_MS)},
   firebase: ${firebase(v)},
 };
 

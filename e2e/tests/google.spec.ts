@@ -32,7 +32,13 @@ test('closing the account choice leaves the login screen as it was', async ({ pa
   const chooser = page.waitForEvent('popup');
   await screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await chooser;
-  await popup.getByRole('button', { name: 'Cancel' }).click();
+  // The window closes itself on the tap, sometimes before the click has finished.
+  await popup
+    .getByRole('button', { name: 'Cancel' })
+    .click({ noWaitAfter: true })
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
   await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);

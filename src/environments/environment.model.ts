@@ -6,6 +6,8 @@ export interface Environment {
   url: string;
   /** The service's test instance; nothing calls it. */
   testApi: string;
+  /** Milliseconds a request may wait for its answer before it fails as unanswered. */
+  requestTimeout: number;
   firebase: FirebaseSettings;
 }
 

@@ -7,8 +7,12 @@ import { BridgeRequest, BridgeResponse, NativeHttp } from './native-http';
  * (CapacitorCookies). Called explicitly: global fetch patching stays off, since it breaks hls.js.
  */
 export class CapacitorNativeHttp implements NativeHttp {
+  constructor(private readonly timeoutMs: number) {}
+
   async request<T>(request: BridgeRequest): Promise<BridgeResponse<T>> {
     const response = await CapacitorHttp.request({
+      connectTimeout: this.timeoutMs,
+      readTimeout: this.timeoutMs,
       method: request.method,
       url: request.url,
       headers: request.headers,

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 
-import { googleOAuth } from '../../environments/environment';
+import { environment, googleOAuth } from '../../environments/environment';
 import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle';
 import { CapacitorNativeHttp } from './capacitor-native-http';
 import { EmulatedGoogleSignIn } from './emulated-google-sign-in';
@@ -37,7 +37,10 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   },
   {
     provide: NATIVE_HTTP,
-    useFactory: () => (native() ? new CapacitorNativeHttp() : new WebNativeHttp()),
+    useFactory: () =>
+      native()
+        ? new CapacitorNativeHttp(environment.requestTimeout)
+        : new WebNativeHttp(environment.requestTimeout),
   },
   { provide: GOOGLE_SIGN_IN, useFactory: googleSignIn },
   { provide: EXTERNAL_BROWSER, useFactory: () => new CapacitorExternalBrowser() },

@@ -62,4 +62,14 @@ describe('WebKeyValueStore', () => {
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
+
+  it('opens again on the next operation after storage was refused', async () => {
+    const store = new WebKeyValueStore(name());
+    vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    });
+    await expect(store.get('my-token')).rejects.toThrow('denied');
+    await store.set('my-token', record);
+    expect(await store.get('my-token')).toEqual(record);
+  });
 });

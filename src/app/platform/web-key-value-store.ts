@@ -56,11 +56,17 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   private ready(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.opening ??= openDatabase(this.databaseName).then(async (db) => ({
+    if (this.opening) return this.opening;
+    const opening = openDatabase(this.databaseName).then(async (db) => ({
       db,
       key: await storeKey(db),
     }));
-    return this.opening;
+    // A failed opening is not kept: storage may be allowed again by the next operation.
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
   }
 }
 

@@ -1,9 +1,12 @@
 import { BridgeRequest, BridgeResponse, NativeHttp } from './native-http';
 
-/** The browser's bridge: fetch with the page's cookies, following redirects. */
+/** The browser's bridge: fetch with the page's cookies, following redirects, within a time bound. */
 export class WebNativeHttp implements NativeHttp {
+  constructor(private readonly timeoutMs: number) {}
+
   async request<T>(request: BridgeRequest): Promise<BridgeResponse<T>> {
     const response = await fetch(request.url, {
+      signal: AbortSignal.timeout(this.timeoutMs),
       method: request.method,
       headers: request.headers,
       body: request.data === undefined ? undefined : JSON.stringify(request.data),

@@ -99,6 +99,21 @@ describe('InterceptorService', () => {
     });
   });
 
+  it('sends without a bearer when the store cannot be read, and says why once', async () => {
+    await start({ 'my-token': { access_token: 'token-1' } });
+    const refused = new DOMException('IndexedDB is not allowed here', 'SecurityError');
+    vi.spyOn(rig.medium, 'get').mockRejectedValue(refused);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 0; i < 2; i++) {
+      http.get('/api/subscription').subscribe();
+      await settle();
+      const request = rig.http.expectOne('/api/subscription');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush([]);
+    }
+    expect(errors.mock.calls).toEqual([[expect.any(String), refused]]);
+  });
+
   describe('loading overlay', () => {
     it('shows one per request, stacked, and each end removes its own', async () => {
       await start({});

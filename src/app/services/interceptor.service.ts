@@ -5,16 +5,21 @@ import {
   HttpInterceptor,
   HttpRequest,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { Observable, catchError, finalize, from, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, finalize, from, switchMap, throwError, timeout } from 'rxjs';
 
-import { googleOAuth } from '../../environments/environment';
+import { environment, googleOAuth } from '../../environments/environment';
 import { TokenRecord } from '../models/records';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 
 /** The app's own plan style file: fetched without a loading overlay. */
 export const PLAN_STYLE_FILE = './assets/json/plans.json';
+
+/** Milliseconds a request may wait for its answer; after that it fails as if none came. */
+export const REQUEST_TIMEOUT = new InjectionToken<number>('RequestTimeout', {
+  factory: () => environment.requestTimeout,
+});
 
 /** The second-level label of the token endpoint's host ("googleapis" for oauth2.googleapis.com). */
 export function googleLabel(tokenEndpoint: string): string {
@@ -32,15 +37,23 @@ export class InterceptorService implements HttpInterceptor {
   private readonly store = inject(SessionStore);
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
+  private readonly requestTimeout = inject(REQUEST_TIMEOUT);
   private readonly googleHost = googleLabel(googleOAuth.googleAuthUrl);
+  private storeFailureReported = false;
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Method and address only: bodies and headers carry passwords, codes and tokens.
     console.log(`${request.method} ${request.urlWithParams}`);
     const overlay =
       request.urlWithParams === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
-    return from(this.store.get<TokenRecord>(TOKEN_KEY)).pipe(
+    return from(this.readToken()).pipe(
       switchMap((record) => next.handle(this.addToken(request, record))),
+      // A modal overlay must not stay up for an answer that never comes. The client reports the
+      // request as sent at once, so the bound applies to each wait, the answer's included.
+      timeout({
+        each: this.requestTimeout,
+        with: () => throwError(() => unanswered(request, this.requestTimeout)),
+      }),
       catchError((error: unknown) => {
         const body = error instanceof HttpErrorResponse ? error.error : undefined;
         void this.presentAlert(reasonOf(body), emailErrorOf(body));
@@ -50,6 +63,18 @@ export class InterceptorService implements HttpInterceptor {
       // Ends the overlay of a completed or cancelled request; a failed one ended it above.
       finalize(() => overlay?.end()),
     );
+  }
+
+  /** The stored sign-in; a store that cannot be read counts as none, so the app stays usable. */
+  private async readToken(): Promise<TokenRecord | null> {
+    try {
+      return await this.store.get<TokenRecord>(TOKEN_KEY);
+    } catch (error) {
+      if (!this.storeFailureReported)
+        console.error('The sign-in store could not be read; requests go out without it', error);
+      this.storeFailureReported = true;
+      return null;
+    }
   }
 
   addToken(request: HttpRequest<unknown>, record: TokenRecord | null): HttpRequest<unknown> {
@@ -84,6 +109,15 @@ export class InterceptorService implements HttpInterceptor {
   }
 }
 
+/** The error of a request that got no answer in time: like a lost connection, status 0. */
+function unanswered(request: HttpRequest<unknown>, ms: number): HttpErrorResponse {
+  return new HttpErrorResponse({
+    url: request.urlWithParams,
+    status: 0,
+    statusText: `No answer within ${ms} ms`,
+  });
+}
+
 function reasonOf(body: unknown): string {
   if (!isRecord(body) || body['message'] === undefined || body['message'] === null) return '';
   return String(body['message']);
@@ -97,8 +131,11 @@ function emailErrorOf(body: unknown): string | undefined {
   return Array.isArray(email) ? email.map(String).join('\n') : String(email);
 }
 
+/** A record parsed from a body; an Error or an event of a lost connection is not one. */
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 /** One request's loading overlay. It never outlives the request, also when it comes up late. */
