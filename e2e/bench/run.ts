@@ -1,25 +1,26 @@
 /**
- * `npm run bench`: time from a tap on a channel tile to the first video frame, in the app and in a
- * bare hls.js page on the same service, side by side in one run. Figures are medians of fresh
- * browser contexts; the ratios app / bare are what to watch on a shared machine.
+ * `npm run bench`: the app against what the platform gives for free, side by side in one run on
+ * the development service: cold start and bytes received against a blank Ionic app, Lighthouse's
+ * performance score, and a tap on a channel to the first video frame against a bare hls.js page.
+ * Figures are medians of fresh browser contexts; on a shared machine, watch the ratios.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { writeFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import globalSetup from '../support/global-setup';
-import { chromiumPath } from '../support/browser';
-import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
+import { startServiceProcess } from '../support/service-process';
 import { LIVE_START } from '../../src/app/pages/streaming/live-start';
+import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
+import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';
 import { frameProbe } from './frame-probe';
+import { lighthouseScores } from './lighthouse';
+import { BASELINE_PAGE, INTRO, coldStart, signedInStart, type Start } from './startup';
 
 const root = resolve(__dirname, '../..');
+const BASELINE_DIST = join(root, 'dist/baseline/browser');
 const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 7));
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3));
 const CHANNELS = ['en', 'ur', 'bg', 'ch'];
-const demo = {
-  email: process.env['DEMO_EMAIL'] ?? 'demo@vellora.test',
-  password: process.env['DEMO_PASSWORD'] ?? 'Demo$1234',
-};
 
 interface Figures {
   min: number;
@@ -35,19 +36,7 @@ function figures(samples: number[]): Figures {
 }
 
 const round = (value: number, places = 1) => Number(value.toFixed(places));
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: process.env['E2E_BASE_URL'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-const channelTile = (page: Page, lang: string) =>
-  page.locator(`app-home.ion-page:not(.ion-page-hidden) button.channel[data-lang="${lang}"]`);
+const kB = (bytes: number) => bytes / 1000;
 
 /** Taps a tile and waits for the first frame of the stream it opens; gives the milliseconds. */
 async function tapToFirstFrame(page: Page, lang: string): Promise<number> {
@@ -66,17 +55,15 @@ async function tapToFirstFrame(page: Page, lang: string): Promise<number> {
 }
 
 /** One fresh context: sign in, the first tap (chunks and hls.js on the way), back, a later tap. */
-async function appRun(browser: Browser, run: number): Promise<{ cold: number; warm: number }> {
-  const context = await newContext(browser);
+async function streamRun(
+  browser: Browser,
+  baseUrl: string,
+  run: number,
+): Promise<{ cold: number; warm: number }> {
+  const context = await newContext(browser, baseUrl);
   await context.addInitScript({ content: frameProbe });
   const page = await context.newPage();
-  await page.goto('/login');
-  const login = page.locator('app-login.ion-page:not(.ion-page-hidden)');
-  await login.getByLabel('Email *').fill(demo.email);
-  await login.getByLabel('Password *').fill(demo.password);
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await channelTile(page, 'en').waitFor();
-
+  await signIn(page);
   const cold = await tapToFirstFrame(page, CHANNELS[run % 4]);
   await page.locator('app-streaming ion-back-button').click();
   await channelTile(page, 'en').waitFor();
@@ -89,11 +76,12 @@ async function appRun(browser: Browser, run: number): Promise<{ cold: number; wa
 /** One fresh context on the bare page, its video attached to hls.js before the timer starts. */
 async function bareRun(
   browser: Browser,
+  baseUrl: string,
   run: number,
   hls: string,
   settings: object,
 ): Promise<number> {
-  const context = await newContext(browser);
+  const context = await newContext(browser, baseUrl);
   await context.route(`**/bench/*`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === BARE_PATH) return route.fulfill({ contentType: 'text/html', body: barePage });
@@ -121,38 +109,99 @@ async function bareRun(
   return ms;
 }
 
-async function main(): Promise<void> {
-  const teardown = await globalSetup();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+interface Samples {
+  intro: Start[];
+  baseline: Start[];
+  signedIn: Start[];
+  cold: number[];
+  warm: number[];
+  bare: number[];
+  bareDefaults: number[];
+}
+
+async function measure(appUrl: string, baselineUrl: string): Promise<Samples> {
+  const browser = await chromium.launch(benchBrowser);
   const hls = hlsScript(root);
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const bare: number[] = [];
-  const bareDefaults: number[] = [];
+  const samples: Samples = {
+    intro: [],
+    baseline: [],
+    signedIn: [],
+    cold: [],
+    warm: [],
+    bare: [],
+    bareDefaults: [],
+  };
   try {
     // Interleaved, so that the machine's noise falls on both sides alike.
     for (let run = 0; run < RUNS; run++) {
-      const app = await appRun(browser, run);
-      cold.push(app.cold);
-      warm.push(app.warm);
-      bare.push(await bareRun(browser, run, hls, LIVE_START));
-      bareDefaults.push(await bareRun(browser, run, hls, {}));
+      samples.intro.push(await coldStart(browser, appUrl, INTRO));
+      samples.baseline.push(await coldStart(browser, baselineUrl, BASELINE_PAGE));
+      samples.signedIn.push(await signedInStart(browser, appUrl));
+      const app = await streamRun(browser, appUrl, run);
+      samples.cold.push(app.cold);
+      samples.warm.push(app.warm);
+      samples.bare.push(await bareRun(browser, appUrl, run, hls, LIVE_START));
+      samples.bareDefaults.push(await bareRun(browser, appUrl, run, hls, {}));
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
   } finally {
     await browser.close();
-    await teardown();
+  }
+  return samples;
+}
+
+const median = (values: number[]) => figures(values).median;
+
+async function main(): Promise<void> {
+  if (!existsSync(join(BASELINE_DIST, 'index.html')))
+    throw new Error(`No baseline build in ${BASELINE_DIST}: run npm run build:baseline`);
+  // Every sign-in of the bench comes from one client with one address.
+  const limits = { RATE_LIMIT_PER_CLIENT: '100000', RATE_LIMIT_PER_ADDRESS: '10000' };
+  const app = await startServiceProcess(limits);
+  const baseline = await startServiceProcess({ ...limits, APP_DIST: BASELINE_DIST });
+  let samples: Samples;
+  let scores: number[][];
+  try {
+    samples = await measure(app.baseUrl, baseline.baseUrl);
+    process.stdout.write(`Lighthouse, ${LIGHTHOUSE_RUNS} runs a page…\r`);
+    scores = await lighthouseScores(
+      [
+        { url: `${app.baseUrl}/` },
+        { url: `${app.baseUrl}/home`, signedIn: true },
+        { url: `${baseline.baseUrl}/` },
+      ],
+      LIGHTHOUSE_RUNS,
+    );
+  } finally {
+    await app.stop();
+    await baseline.stop();
   }
 
-  const c = figures(cold);
-  const w = figures(warm);
-  const b = figures(bare);
-  const d = figures(bareDefaults);
+  const intro = figures(samples.intro.map((s) => s.ms));
+  const base = figures(samples.baseline.map((s) => s.ms));
+  const signedIn = figures(samples.signedIn.map((s) => s.ms));
+  const introBytes = figures(samples.intro.map((s) => kB(s.bytes)));
+  const baseBytes = figures(samples.baseline.map((s) => kB(s.bytes)));
+  const c = figures(samples.cold);
+  const w = figures(samples.warm);
+  const b = figures(samples.bare);
+  const d = figures(samples.bareDefaults);
+  const [lighthouseIntro, lighthouseHome, lighthouseBaseline] = scores.map(median);
   const results = {
     runs: RUNS,
+    startupMs: round(intro.median),
+    startupBaselineMs: round(base.median),
+    startupRatio: round(intro.median / base.median, 2),
+    startupSignedInMs: round(signedIn.median),
+    initialTransferKB: round(introBytes.median),
+    baselineInitialTransferKB: round(baseBytes.median),
+    initialTransferRatio: round(introBytes.median / baseBytes.median, 2),
+    initialRequests: median(samples.intro.map((s) => s.requests)),
+    baselineInitialRequests: median(samples.baseline.map((s) => s.requests)),
+    lighthouseRuns: LIGHTHOUSE_RUNS,
+    lighthouseIntro,
+    lighthouseHome,
+    lighthouseBaseline,
     firstFrameColdMs: round(c.median),
     firstFrameWarmMs: round(w.median),
     firstFrameBareMs: round(b.median),
@@ -160,20 +209,81 @@ async function main(): Promise<void> {
     firstFrameWarmRatio: round(w.median / b.median, 2),
     firstFrameBareDefaultsMs: round(d.median),
   };
-  const row = (name: string, f: Figures, ratio?: number) =>
-    `${name.padEnd(38)} ${[f.min, f.median, f.max].map((v) => round(v).toFixed(1).padStart(8)).join(' ')}` +
-    (ratio === undefined ? '' : `   ${ratio.toFixed(2)}×`);
-  console.log(`\nTap to first video frame, ${RUNS} fresh browser contexts each (ms)`);
+
+  const spread = (f: Figures) =>
+    `${round(f.median).toFixed(1)} (${round(f.min).toFixed(0)}–${round(f.max).toFixed(0)})`;
+  const lines: string[][] = [
+    ['figure', 'app', 'reference', 'app / ref', 'goal'],
+    [
+      'cold start to first screen, ms',
+      spread(intro),
+      spread(base),
+      `${results.startupRatio.toFixed(2)}×`,
+      goal(results.startupRatio <= 1.1, '≤ 1.10×'),
+    ],
+    ['cold start signed in to channel tiles, ms', spread(signedIn), '', '', ''],
+    [
+      'received by first screen, kB',
+      spread(introBytes),
+      spread(baseBytes),
+      `${results.initialTransferRatio.toFixed(2)}×`,
+      goal(results.initialTransferRatio <= 1.1, '≤ 1.10×'),
+    ],
+    [
+      'requests by first screen',
+      String(results.initialRequests),
+      String(results.baselineInitialRequests),
+      '',
+      '',
+    ],
+    [
+      'Lighthouse performance, intro',
+      scores[0].join(' / '),
+      scores[2].join(' / '),
+      '',
+      goal(lighthouseIntro >= 95, '≥ 95'),
+    ],
+    [
+      'Lighthouse performance, home',
+      scores[1].join(' / '),
+      '',
+      '',
+      goal(lighthouseHome >= 95, '≥ 95'),
+    ],
+    [
+      'tap to first frame, first tap, ms',
+      spread(c),
+      spread(b),
+      `${results.firstFrameColdRatio.toFixed(2)}×`,
+      '',
+    ],
+    [
+      'tap to first frame, later tap, ms',
+      spread(w),
+      spread(b),
+      `${results.firstFrameWarmRatio.toFixed(2)}×`,
+      '',
+    ],
+    ['bare hls.js page with hls.js defaults, ms', '', spread(d), '', ''],
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   console.log(
-    `${''.padEnd(38)} ${['min', 'median', 'max'].map((h) => h.padStart(8)).join(' ')}   app / bare`,
+    `\nVellora TV against a blank Ionic app (start-up) and a bare hls.js page (first frame): ` +
+      `medians (min–max) of ${RUNS} fresh browser contexts each; Lighthouse: every run's score`,
   );
-  console.log(row('app, first tap of a context', c, results.firstFrameColdRatio));
-  console.log(row('app, later tap', w, results.firstFrameWarmRatio));
-  console.log(row("bare hls.js page, the app's settings", b));
-  console.log(row('bare hls.js page, hls.js defaults', d));
+  for (const line of lines)
+    console.log(
+      line
+        .map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[0])))
+        .join('  '),
+    );
   const file = join(root, 'bench-results.json');
   writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
   console.log(`\nwritten to ${file}`);
+}
+
+function goal(met: boolean, target: string): string {
+  return `${target} ${met ? 'met' : 'MISSED'}`;
 }
 
 main().catch((error) => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { escapeHtml, htmlPage, pagePolicy } from '../html';
 import { repoRoot } from '../settings';
+import { registerAppFiles } from '../static-files';
 
 const SERVICE_PATHS = /^\/(api|live|streams|images)(\/|$)/;
 
@@ -86,14 +87,7 @@ Choose a monthly or an annual plan, then sign in to the app with the same accoun
       decorateReply: false,
     });
 
-    if (appBuilt) {
-      await app.register(fastifyStatic, {
-        root: settings.appDist,
-        setHeaders(reply, filePath) {
-          if (filePath.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
-        },
-      });
-    }
+    if (appBuilt) await registerAppFiles(app, settings.appDist);
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
