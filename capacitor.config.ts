@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // Lets the native HTTP client and the web view share the stream cookies.
     CapacitorCookies: { enabled: true },
+    // Google sign-in only: the other providers' native SDKs stay out of the app.
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 
