@@ -1,9 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// A release shell unless told otherwise (`APP_ENV=development npx cap sync`): a development shell
+// logs Capacitor's bridge calls and lets any debugger into the web view, where the tokens live.
+const development = process.env['APP_ENV'] === 'development';
+
 const config: CapacitorConfig = {
   appId: 'tv.vellora.app',
   appName: 'Vellora TV',
   webDir: 'dist/vellora-tv/browser',
+  // 'debug': only debug builds of the native project log.
+  loggingBehavior: development ? 'debug' : 'none',
+  android: { webContentsDebuggingEnabled: development },
+  ios: { webContentsDebuggingEnabled: development },
   plugins: {
     // Called explicitly for the stream requests; patching fetch globally breaks hls.js segment loading.
     CapacitorHttp: { enabled: false },
