@@ -29,6 +29,7 @@ const SETTINGS = [
   ['GOOGLE_CLIENT_ID', true],
   ['GOOGLE_CLIENT_SECRET', true],
   ['GOOGLE_REDIRECT_URI', false, 'urn:ietf:wg:oauth:2.0:oob'],
+  ['GOOGLE_IOS_CLIENT_ID', false, ''],
   ['FIREBASE_API_KEY', false, ''],
   ['FIREBASE_AUTH_DOMAIN', false, ''],
   ['FIREBASE_DATABASE_URL', false, 'YOUR-URL'],
@@ -86,6 +87,7 @@ export const googleOAuth: GoogleOAuthSettings = {
   client_id: ${text(dev.GOOGLE_CLIENT_ID ?? '')},
   client_secret: ${text(dev.GOOGLE_CLIENT_SECRET ?? '')},
   redirect_uri: ${text(google.GOOGLE_REDIRECT_URI)},
+  iosClientId: ${text(google.GOOGLE_IOS_CLIENT_ID || null)},
   chooserUrl: \`\${emulator}/chooser\`,
 };
 
@@ -124,6 +126,7 @@ export const googleOAuth: GoogleOAuthSettings = {
   client_id: ${text(v.GOOGLE_CLIENT_ID)},
   client_secret: ${text(v.GOOGLE_CLIENT_SECRET)},
   redirect_uri: ${text(v.GOOGLE_REDIRECT_URI)},
+  iosClientId: ${text(v.GOOGLE_IOS_CLIENT_ID || null)},
   chooserUrl: null,
 };
 

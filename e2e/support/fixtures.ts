@@ -1,4 +1,4 @@
-import { Locator, Page, test as base, expect } from '@playwright/test';
+import { BrowserContext, Locator, Page, test as base, expect } from '@playwright/test';
 import { join } from 'node:path';
 
 import { readNewestMail } from '../../server/src/outbox';
@@ -15,13 +15,16 @@ export const test = base.extend<{ outbox: Outbox }>({
     await context.route('**/*', (route) =>
       isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
-    // The service's Content-Security-Policy must let every screen work: any refusal fails the test.
+    // The Content-Security-Policy (the service's header and the page's own) must let every screen
+    // work: any refusal, on the console or as a violation event in any page, fails the test.
     const refused: string[] = [];
     context.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) refused.push(message.text());
     });
+    const violations = await collectPolicyViolations(context);
     await use(context);
     expect(refused, 'Content-Security-Policy refusals').toEqual([]);
+    expect(violations, 'securitypolicyviolation events').toEqual([]);
   },
   // eslint-disable-next-line no-empty-pattern
   outbox: async ({}, use) => {
@@ -39,6 +42,32 @@ export const test = base.extend<{ outbox: Outbox }>({
 });
 
 export { expect };
+
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+}
+
+/** Gathers the securitypolicyviolation events of every page of the context, popups included. */
+export async function collectPolicyViolations(context: BrowserContext): Promise<PolicyViolation[]> {
+  const seen: PolicyViolation[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: PolicyViolation) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
+      .reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report({
+        page: location.href,
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+      }),
+    );
+  });
+  return seen;
+}
 
 /** Ionic keeps hidden screens in the page: look only at the one on top. */
 export function screen(page: Page, tag: string): Locator {
@@ -62,4 +91,37 @@ export async function signIn(
   await login.getByLabel('Password *').fill(password);
   await login.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+export const menu = (page: Page) => page.locator('ion-menu[menu-id="main-menu"]');
+
+/** Opens the side menu once the screen has switched it on. */
+export async function openMenu(page: Page): Promise<void> {
+  await expect(menu(page)).toHaveClass(/menu-enabled/);
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+}
+
+export async function logOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await menu(page).getByText('Log Out').click();
+  await expect(page).toHaveURL(/\/intro$/);
+}
+
+/**
+ * Google sign-in from the login screen: through the development service's account chooser when
+ * an account is named, else with the refresh token the device holds.
+ */
+export async function googleSignIn(page: Page, account?: RegExp): Promise<void> {
+  await page.goto('/login');
+  const chooser = account ? page.waitForEvent('popup') : null;
+  await screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' }).click();
+  if (chooser && account) await (await chooser).getByRole('button', { name: account }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Seconds the stream screen's video has played. */
+export function playedSeconds(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('app-streaming video')?.currentTime ?? 0,
+  );
 }

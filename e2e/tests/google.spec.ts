@@ -1,3 +1,5 @@
+import { Page } from '@playwright/test';
+
 import { expect, screen, test } from '../support/fixtures';
 
 test('Google sign-in: the account choice the first time, the stored refresh token after signing out', async ({
@@ -40,4 +42,26 @@ test('closing the account choice leaves the login screen as it was', async ({ pa
   await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a chooser that failed to load and was closed leaves the Google button working', async ({
+  page,
+}) => {
+  await page.context().route('**/chooser?**', (route) => route.abort('connectionrefused'));
+  await page.goto('/login');
+  const google = screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' });
+  const failed = page.waitForEvent('popup');
+  await google.click();
+  await (await failed).close();
+
+  await page.context().unroute('**/chooser?**');
+  // Taps while the closed chooser is still being noticed are ignored; a later one opens it anew.
+  let chooser: Page | undefined;
+  await expect(async () => {
+    const opened = page.waitForEvent('popup', { timeout: 1000 });
+    await google.click();
+    chooser = await opened;
+  }).toPass({ timeout: 10_000 });
+  await chooser!.getByRole('button', { name: /Ada Lovelace/ }).click();
+  await expect(page).toHaveURL(/\/home$/);
 });

@@ -2,18 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { demo, expect, screen, test } from '../support/fixtures';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  const login = screen(page, 'app-login');
-  await login.getByLabel('Email *').fill(email);
-  await login.getByLabel('Password *').fill(password);
-  await login.getByRole('button', { name: 'Sign in' }).click();
-  await expect(
-    screen(page, 'app-home').getByRole('heading', { name: 'Select a channel' }),
-  ).toBeVisible();
-}
+import { expect, screen, signIn, test } from '../support/fixtures';
 
 /** Seconds played, and whether a sampled frame holds a picture (not one flat colour). */
 function picture(page: Page) {
@@ -51,7 +40,7 @@ function countStreamRequests(page: Page) {
 test('the demo viewer taps a channel and the live picture plays, muted, with the spinner below it', async ({
   page,
 }) => {
-  await signIn(page, demo.email, demo.password);
+  await signIn(page);
   await screen(page, 'app-home').getByRole('button', { name: 'English channel' }).click();
   await expect(page).toHaveURL(/\/streaming\?lang=en$/);
 
@@ -108,7 +97,7 @@ test('a viewer without a subscription sees the spinner keep turning and no alert
 });
 
 test('back during the wait for the stream leaves no video playing later', async ({ page }) => {
-  await signIn(page, demo.email, demo.password);
+  await signIn(page);
   let answered!: () => void;
   const done = new Promise<void>((resolve) => (answered = resolve));
   await page.route('**/api/stream', async (route) => {
@@ -128,7 +117,7 @@ test('back during the wait for the stream leaves no video playing later', async 
 });
 
 test('back from a playing channel stops picture and downloads', async ({ page }) => {
-  await signIn(page, demo.email, demo.password);
+  await signIn(page);
   await screen(page, 'app-home').getByRole('button', { name: 'Kids channel' }).click();
   await expect
     .poll(async () => (await picture(page)).time, { timeout: 15_000 })

@@ -27,6 +27,8 @@ export interface GoogleOAuthSettings {
   client_id: string;
   client_secret: string;
   redirect_uri: string;
+  /** The iOS OAuth client of the same Google project, for the phone plugin; null when not set. */
+  iosClientId: string | null;
   /**
    * Address of the development service's account chooser. Set only in development builds, where it
    * stands in for Google's own sign-in so that no Google code is loaded.

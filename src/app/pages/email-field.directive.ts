@@ -1,9 +1,10 @@
 import { Directive } from '@angular/core';
 
 /**
- * An e-mail address field whose value is the text as typed. With `type="email"` the browser hands the
- * form a cleaned-up value (trimmed, blanks-only made empty, an accented domain in punycode), so the
- * rule would judge, and the app would send, a different address than the one on screen.
+ * The account screens' e-mail address field, whose value is the text as typed. With `type="email"`
+ * the browser hands the form a cleaned-up value (trimmed, blanks-only made empty, an accented domain
+ * in punycode), so the rule would judge, and the app would send, a different address than the one
+ * on screen.
  */
 @Directive({
   selector: 'ion-input[appEmailField]',
@@ -14,6 +15,10 @@ import { Directive } from '@angular/core';
     autocapitalize: 'off',
     autocorrect: 'off',
     spellcheck: 'false',
+    label: 'Email *',
+    'label-placement': 'stacked',
+    placeholder: 'Enter your email',
+    fill: 'outline',
   },
   standalone: false,
 })

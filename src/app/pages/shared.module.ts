@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 
 import { NamesplitPipe } from '../pipes/namesplit.pipe';
 import { EmailFieldDirective } from './email-field.directive';
 import { FieldMessageComponent } from './field-message.component';
+import { GoogleButtonComponent } from './google-button.component';
 
 @NgModule({
-  declarations: [NamesplitPipe, EmailFieldDirective, FieldMessageComponent],
-  exports: [NamesplitPipe, EmailFieldDirective, FieldMessageComponent],
+  imports: [IonicModule],
+  declarations: [NamesplitPipe, EmailFieldDirective, FieldMessageComponent, GoogleButtonComponent],
+  exports: [NamesplitPipe, EmailFieldDirective, FieldMessageComponent, GoogleButtonComponent],
 })
 export class SharedModule {}

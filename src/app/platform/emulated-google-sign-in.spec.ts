@@ -2,16 +2,23 @@ import { EmulatedGoogleSignIn } from './emulated-google-sign-in';
 import { GoogleSignInCancelled } from './google-sign-in';
 
 const CHOOSER = 'http://oauth2.googleapis.localhost:8100/chooser';
+const CHOOSER_ORIGIN = 'http://oauth2.googleapis.localhost:8100';
 
 /** Just enough of a window: messages can be posted to it and it opens popups. */
 class FakePage extends EventTarget {
   readonly location = { origin: 'http://localhost:8100' };
   opened: string[] = [];
   blockPopups = false;
+  readonly popup = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
 
   open(url: string) {
     this.opened.push(url);
-    return this.blockPopups ? null : ({} as Window);
+    return this.blockPopups ? null : this.popup;
   }
 
   post(origin: string, data: unknown) {
@@ -21,7 +28,12 @@ class FakePage extends EventTarget {
 
 describe('EmulatedGoogleSignIn', () => {
   const start = (page: FakePage) =>
-    new EmulatedGoogleSignIn(CHOOSER, 'client-1', page as unknown as Window).signIn();
+    new EmulatedGoogleSignIn(CHOOSER, 'client-1', 'oob', page as unknown as Window, {
+      checkEveryMs: 500,
+      answerWithinMs: 60_000,
+    }).signIn();
+
+  afterEach(() => vi.useRealTimers());
 
   it('opens the chooser for this client and origin, and takes the code only from the chooser', async () => {
     const page = new FakePage();
@@ -36,14 +48,8 @@ describe('EmulatedGoogleSignIn', () => {
       type: 'vellora-google-signin',
       serverAuthCode: 'forged',
     });
-    page.post('http://oauth2.googleapis.localhost:8100', {
-      type: 'other',
-      serverAuthCode: 'stray',
-    });
-    page.post('http://oauth2.googleapis.localhost:8100', {
-      type: 'vellora-google-signin',
-      serverAuthCode: 'real',
-    });
+    page.post(CHOOSER_ORIGIN, { type: 'other', serverAuthCode: 'stray' });
+    page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', serverAuthCode: 'real' });
     await expect(signIn).resolves.toEqual({ serverAuthCode: 'real' });
   });
 
@@ -54,11 +60,42 @@ describe('EmulatedGoogleSignIn', () => {
     const page = new FakePage();
     page.blockPopups = blocked;
     const signIn = start(page);
-    if (post)
-      page.post('http://oauth2.googleapis.localhost:8100', {
-        type: 'vellora-google-signin',
-        error: 'cancelled',
-      });
+    if (post) page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', error: 'cancelled' });
     await expect(signIn).rejects.toBeInstanceOf(GoogleSignInCancelled);
+  });
+
+  it('a chooser closed without a word counts as cancelled', async () => {
+    vi.useFakeTimers();
+    const page = new FakePage();
+    const signIn = start(page);
+    const outcome = signIn.then(
+      () => 'signed in',
+      (error: unknown) => error,
+    );
+    page.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBeInstanceOf(GoogleSignInCancelled);
+  });
+
+  it('a chooser that closes itself right after posting its code still signs in', async () => {
+    vi.useFakeTimers();
+    const page = new FakePage();
+    const signIn = start(page);
+    page.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(500);
+    page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', serverAuthCode: 'real' });
+    await expect(signIn).resolves.toEqual({ serverAuthCode: 'real' });
+  });
+
+  it('a chooser that never answers is closed and counts as cancelled once the bound has passed', async () => {
+    vi.useFakeTimers();
+    const page = new FakePage();
+    const signIn = start(page);
+    const outcome = signIn.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(page.popup.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(GoogleSignInCancelled);
+    expect(page.popup.closed).toBe(true);
   });
 });

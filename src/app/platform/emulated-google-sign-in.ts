@@ -6,6 +6,16 @@ interface ChooserMessage {
   error?: string;
 }
 
+/** How the chooser window is watched: a window that never answers must not hold the sign-in. */
+export interface ChooserWatch {
+  /** How often to look whether the window has been closed. */
+  checkEveryMs: number;
+  /** How long a chooser may take to answer; after that the choice counts as cancelled. */
+  answerWithinMs: number;
+}
+
+const WATCH: ChooserWatch = { checkEveryMs: 500, answerWithinMs: 60_000 };
+
 /**
  * Development builds: the development service's account chooser in a popup stands in for Google's
  * own sign-in, so no Google code is loaded. The chooser posts the auth code back to this page.
@@ -14,7 +24,10 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
   constructor(
     private readonly chooserUrl: string,
     private readonly clientId: string,
+    /** The emulator stands in for the phone plugin, whose codes go with the redirect setting. */
+    readonly redirectUri: string,
     private readonly page: Window = window,
+    private readonly watch: ChooserWatch = WATCH,
   ) {}
 
   signIn(): Promise<GoogleSignInResult> {
@@ -22,24 +35,43 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
     chooser.searchParams.set('client_id', this.clientId);
     chooser.searchParams.set('origin', this.page.location.origin);
     return new Promise((resolve, reject) => {
-      const onMessage = (event: MessageEvent<ChooserMessage>) => {
-        // Only the chooser may answer; any other window's message is ignored.
-        if (event.origin !== chooser.origin || event.data?.type !== 'vellora-google-signin') return;
-        this.page.removeEventListener('message', onMessage);
-        const code = event.data.serverAuthCode;
-        if (typeof code === 'string' && code !== '') resolve({ serverAuthCode: code });
-        else reject(new GoogleSignInCancelled(event.data.error));
-      };
-      this.page.addEventListener('message', onMessage);
       const popup = this.page.open(
         chooser.href,
         'vellora-google-signin',
         'popup,width=480,height=640',
       );
       if (!popup) {
-        this.page.removeEventListener('message', onMessage);
         reject(new GoogleSignInCancelled('The account chooser could not be opened'));
+        return;
       }
+      const settle = (outcome: () => void) => {
+        this.page.removeEventListener('message', onMessage);
+        clearInterval(watching);
+        clearTimeout(deadline);
+        outcome();
+      };
+      const cancel = (reason: string) => settle(() => reject(new GoogleSignInCancelled(reason)));
+      const onMessage = (event: MessageEvent<ChooserMessage>) => {
+        // Only the chooser may answer; any other window's message is ignored.
+        if (event.origin !== chooser.origin || event.data?.type !== 'vellora-google-signin') return;
+        const code = event.data.serverAuthCode;
+        if (typeof code === 'string' && code !== '')
+          settle(() => resolve({ serverAuthCode: code }));
+        else cancel(event.data.error ?? 'cancelled');
+      };
+      // A chooser that closes right after posting its code is seen closed before the message may
+      // have been delivered: it counts as cancelled only when still closed one look later.
+      let closedSeen = false;
+      const watching = setInterval(() => {
+        if (!popup.closed) return;
+        if (closedSeen) cancel('The account chooser was closed');
+        closedSeen = true;
+      }, this.watch.checkEveryMs);
+      const deadline = setTimeout(() => {
+        popup.close();
+        cancel('The account chooser did not answer');
+      }, this.watch.answerWithinMs);
+      this.page.addEventListener('message', onMessage);
     });
   }
 }

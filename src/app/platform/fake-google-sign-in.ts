@@ -4,7 +4,10 @@ import { GoogleSignIn, GoogleSignInCancelled, GoogleSignInResult } from './googl
 export class FakeGoogleSignIn implements GoogleSignIn {
   shown = 0;
 
-  constructor(private readonly serverAuthCode: string | null = 'server-code') {}
+  constructor(
+    private readonly serverAuthCode: string | null = 'server-code',
+    readonly redirectUri = 'urn:ietf:wg:oauth:2.0:oob',
+  ) {}
 
   async signIn(): Promise<GoogleSignInResult> {
     this.shown++;

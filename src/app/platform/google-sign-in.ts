@@ -6,6 +6,11 @@ export interface GoogleSignInResult {
 
 /** Lets the viewer choose a Google account and gives a one-time server auth code; fails when cancelled. */
 export interface GoogleSignIn {
+  /**
+   * The `redirect_uri` that Google's token endpoint wants with a code from this sign-in: each kind of
+   * client that hands out codes is registered with its own.
+   */
+  readonly redirectUri: string;
   signIn(): Promise<GoogleSignInResult>;
 }
 

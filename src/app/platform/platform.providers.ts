@@ -9,6 +9,7 @@ import { EmulatedGoogleSignIn } from './emulated-google-sign-in';
 import { CapacitorExternalBrowser, EXTERNAL_BROWSER } from './external-browser';
 import { GOOGLE_SIGN_IN, GoogleSignIn } from './google-sign-in';
 import { KEY_VALUE_STORE } from './key-value-store';
+import { NativeGoogleSignIn } from './native-google-sign-in';
 import { NATIVE_HTTP } from './native-http';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { WebGoogleSignIn } from './web-google-sign-in';
@@ -18,12 +19,14 @@ import { WebNativeHttp } from './web-native-http';
 const native = () => Capacitor.isNativePlatform();
 
 function googleSignIn(): GoogleSignIn {
-  if (googleOAuth.chooserUrl)
-    return new EmulatedGoogleSignIn(googleOAuth.chooserUrl, googleOAuth.client_id);
-  if (!native()) return new WebGoogleSignIn(googleOAuth.client_id);
-  return {
-    signIn: () => Promise.reject(new Error('Google sign-in has no native plugin in this build')),
-  };
+  const { chooserUrl, client_id, redirect_uri, iosClientId } = googleOAuth;
+  if (chooserUrl) return new EmulatedGoogleSignIn(chooserUrl, client_id, redirect_uri);
+  if (!native()) return new WebGoogleSignIn(client_id);
+  return new NativeGoogleSignIn({
+    serverClientId: client_id,
+    iosClientId,
+    redirectUri: redirect_uri,
+  });
 }
 
 /** Chooses each platform facility's implementation once, at start. */

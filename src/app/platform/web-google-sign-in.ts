@@ -24,6 +24,8 @@ interface GoogleAccounts {
  * script is loaded only here, on the first sign-in, so no third-party code runs before it is needed.
  */
 export class WebGoogleSignIn implements GoogleSignIn {
+  // Codes from the popup code client are accepted only with this value, not the out-of-band one.
+  readonly redirectUri = 'postmessage';
   private loading: Promise<GoogleAccounts> | null = null;
 
   constructor(

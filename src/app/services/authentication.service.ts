@@ -156,13 +156,17 @@ export class AuthenticationService {
     return this.http.put(`${this.url}/user/${encodeURIComponent(String(id))}`, ordered);
   }
 
-  googleSignUP(serverAuthCode: string): Observable<GoogleTokenAnswer> {
+  /** `redirectUri`: the one the client that handed out the code is registered with. */
+  googleSignUP(
+    serverAuthCode: string,
+    redirectUri = this.redirect_uri,
+  ): Observable<GoogleTokenAnswer> {
     return this.tokenGrant([
       ['client_id', this.client_id],
       ['client_secret', this.client_secret],
       ['code', serverAuthCode],
       ['grant_type', 'authorization_code'],
-      ['redirect_uri', this.redirect_uri],
+      ['redirect_uri', redirectUri],
     ]);
   }
 

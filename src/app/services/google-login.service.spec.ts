@@ -44,9 +44,14 @@ describe('GoogleLoginService', () => {
   });
 
   it('the first time shows the account choice, exchanges the code and keeps the refresh token before signing in', async () => {
-    const { run } = await start({});
+    const { run } = await start({}, new FakeGoogleSignIn('code+/=1', 'postmessage'));
     const { request, pairs } = grant();
-    expect(pairs).toMatchObject({ code: 'code+/=1', grant_type: 'authorization_code' });
+    // The code goes with the redirect of the client that handed it out.
+    expect(pairs).toMatchObject({
+      code: 'code+/=1',
+      grant_type: 'authorization_code',
+      redirect_uri: 'postmessage',
+    });
     expect(rig.log).toEqual(['set serverAuthCode = "code+/=1"']);
     request.flush({ access_token: 'google-access', refresh_token: 'google-refresh' });
     await run;
@@ -62,7 +67,11 @@ describe('GoogleLoginService', () => {
   it('with a stored refresh token uses the refresh grant and shows no account choice', async () => {
     const { run } = await start({ 'refresh-token': 'kept-refresh' });
     const { request, pairs } = grant();
-    expect(pairs).toMatchObject({ refresh_token: 'kept-refresh', grant_type: 'refresh_token' });
+    expect(pairs).toMatchObject({
+      refresh_token: 'kept-refresh',
+      grant_type: 'refresh_token',
+      redirect_uri: googleOAuth.redirect_uri,
+    });
     request.flush({ access_token: 'google-access' });
     await run;
     expect(socialLogins).toEqual([['google-access', 'google']]);

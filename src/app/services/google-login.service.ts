@@ -43,7 +43,9 @@ export class GoogleLoginService {
     }
     const { serverAuthCode } = await this.google.signIn();
     void this.store.set(SERVER_AUTH_CODE_KEY, serverAuthCode).catch(() => undefined);
-    const answer = await firstValueFrom(this.auth.googleSignUP(serverAuthCode));
+    const answer = await firstValueFrom(
+      this.auth.googleSignUP(serverAuthCode, this.google.redirectUri),
+    );
     await this.store.set(REFRESH_TOKEN_KEY, answer.refresh_token ?? null);
     return answer.access_token;
   }

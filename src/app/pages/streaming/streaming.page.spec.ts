@@ -6,6 +6,7 @@ import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { overlaysShown, settle } from '../../../testing/service-testing';
 import { LiveVideoComponent } from './live-video.component';
+import { isPlayableAddress } from './streaming.page';
 
 const signedIn = {
   'my-token': {
@@ -82,6 +83,30 @@ describe('StreamingPage', () => {
     expect(played(app)).toBeNull();
   });
 
+  it.each([
+    {
+      why: 'an http address elsewhere is not fetched, so the stream cookies stay home',
+      answer: 'http://cdn.example.test/streams/en/start',
+      ended: PLAYLIST,
+      fetched: 0,
+    },
+    {
+      why: 'a redirect to an http address elsewhere is not played',
+      answer: 'http://127.0.0.1:9/streams/en/start',
+      ended: 'http://cdn.example.test/live/en/index.m3u8',
+      fetched: 1,
+    },
+  ])('plays nothing when $why', async ({ answer, ended, fetched }) => {
+    const app = await openWith(
+      '/streaming?lang=en',
+      { status: 200, data: { url: answer }, url: '' },
+      { status: 200, data: '#EXTM3U', url: ended },
+    );
+    await settle();
+    expect(bridge.requests.filter((r) => r.method === 'GET')).toHaveLength(fetched);
+    expect(played(app)).toBeNull();
+  });
+
   it('changes nothing when the answer comes after the viewer went back', async () => {
     let answer!: (response: BridgeResponse) => void;
     const app = await openWith(
@@ -109,4 +134,36 @@ describe('StreamingPage', () => {
     await landsOn(app, url, 'app-streaming');
     return app;
   }
+});
+
+describe('isPlayableAddress', () => {
+  it.each([
+    { address: 'https://cdn.example.test/live/en/index.m3u8', production: true, playable: true },
+    { address: 'https://cdn.example.test/live/en/index.m3u8', production: false, playable: true },
+    { address: 'http://127.0.0.1:8100/live/en/index.m3u8', production: false, playable: true },
+    { address: 'http://localhost:8100/live/en/index.m3u8', production: false, playable: true },
+    {
+      address: 'http://media.localhost:8100/live/en/index.m3u8',
+      production: false,
+      playable: true,
+    },
+    { address: 'http://[::1]:8100/live/en/index.m3u8', production: false, playable: true },
+    { address: 'http://127.0.0.1:8100/live/en/index.m3u8', production: true, playable: false },
+    { address: 'http://cdn.example.test/live/en/index.m3u8', production: false, playable: false },
+    {
+      address: 'http://127.0.0.1.example.test/live/en/index.m3u8',
+      production: false,
+      playable: false,
+    },
+    { address: 'javascript:alert(1)', production: false, playable: false },
+    { address: 'data:application/vnd.apple.mpegurl,#EXTM3U', production: false, playable: false },
+    { address: 'blob:https://cdn.example.test/5d1c', production: false, playable: false },
+    { address: '/live/en/index.m3u8', production: false, playable: false },
+    { address: '', production: false, playable: false },
+  ])(
+    '$address (release build: $production) is playable: $playable',
+    ({ address, production, playable }) => {
+      expect(isPlayableAddress(address, production)).toBe(playable);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
+import { environment } from '../../../environments/environment';
 import { NATIVE_HTTP } from '../../platform/native-http';
 import { StreamService } from '../../services/stream.service';
 
@@ -35,6 +36,7 @@ export class StreamingPage {
               this.streamUrl = url;
               return this.play();
             }),
+            filter((finalUrl) => isPlayableAddress(finalUrl)),
             // Nothing is reported: the spinner keeps turning and back leaves the screen.
             catchError(() => EMPTY),
           ),
@@ -51,8 +53,32 @@ export class StreamingPage {
   }
 }
 
-/** The `url` of the service's answer, whatever its status; null when it holds none. */
+/**
+ * The `url` of the service's answer, whatever its status; null when it holds none or one the app
+ * will not fetch: the stream cookies go with the fetch, so only over a protected connection.
+ */
 function streamAddress(body: unknown): string | null {
   const url = (body as { url?: unknown } | null)?.url;
-  return typeof url === 'string' && url !== '' ? url : null;
+  return typeof url === 'string' && isPlayableAddress(url) ? url : null;
+}
+
+/** An https: address, or in development builds an http: one on this machine. */
+export function isPlayableAddress(address: string, production = environment.production): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return !production && url.protocol === 'http:' && isLoopback(url.hostname);
+}
+
+function isLoopback(host: string): boolean {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
 }

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 
 import { siteAddresses } from '../../../../environments/environment';
 import { PlanRecord, PlanStyle } from '../../../models/records';
-import { EXTERNAL_BROWSER } from '../../../platform/external-browser';
+import { EXTERNAL_BROWSER, landingPage } from '../../../platform/external-browser';
 import { pairPlans } from '../plan-catalogue';
 import { planCard } from './plan-card';
 
@@ -44,7 +44,7 @@ export class PlansComponent {
         {
           text: 'Go to Vellora Tv Site',
           cssClass: 'go-to-site',
-          handler: () => void this.browser.open(`${siteAddresses.websiteUrl}/landing`),
+          handler: () => void this.browser.open(landingPage()),
         },
       ],
     });
