@@ -16,7 +16,10 @@ function pageEnters(): void {
 describe('AfterFirstScreenPreloading', () => {
   beforeEach(() => TestBed.configureTestingModule({}));
 
-  it('loads nothing until the first screen has entered and been painted, then loads', async () => {
+  it('loads nothing until the first screen has entered and been painted, then loads and drops the launch ground', async () => {
+    const launch = document.createElement('div');
+    launch.className = 'launch';
+    document.body.append(launch);
     const preloading = TestBed.inject(AfterFirstScreenPreloading);
     const shown = TestBed.inject(FirstScreen).hasShown;
     const load = vi.fn(() => of('module'));
@@ -27,11 +30,13 @@ describe('AfterFirstScreenPreloading', () => {
     await frame();
     expect(load).not.toHaveBeenCalled();
     expect(shown()).toBe(false);
+    expect(launch.isConnected).toBe(true);
 
     pageEnters();
     expect(load).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(loaded).toEqual(['module']));
     expect(shown()).toBe(true);
+    expect(launch.isConnected).toBe(false);
     expect(load).toHaveBeenCalledOnce();
   });
 

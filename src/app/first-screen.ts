@@ -4,7 +4,8 @@ import { Observable, catchError, from, of, switchMap } from 'rxjs';
 
 /**
  * The moment the first screen of a run has entered: Ionic sends `ionViewDidEnter` to a page once it
- * and every control in it are ready and shown. Work that the first screen does not need waits for it.
+ * and every control in it are ready and shown. Work that the first screen does not need waits for it,
+ * and the launch ground of index.html, covered by then, is taken away.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -24,6 +25,7 @@ export class FirstScreen {
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             this.painted.set(true);
+            this.doc.querySelector('body > .launch')?.remove();
             resolve();
           }),
         ),
