@@ -16,7 +16,21 @@ export interface Start {
 async function openUntilShown(page: Page, target: Target): Promise<Start> {
   await page.addInitScript({ content: shownProbe(target) });
   await page.goto('/');
-  await page.waitForFunction(() => 'shownAt' in window, null, { timeout: 20_000, polling: 50 });
+  try {
+    await page.waitForFunction(() => 'shownAt' in window, null, { timeout: 20_000, polling: 50 });
+  } catch (error) {
+    const state = await page.evaluate(
+      (selector) => ({
+        visibility: document.visibilityState,
+        found: document.querySelectorAll(selector).length,
+      }),
+      target.selector,
+    );
+    throw new Error(
+      `${target.selector} not seen at ${page.url()} (page ${state.visibility}, ${state.found} found)`,
+      { cause: error },
+    );
+  }
   return page.evaluate(receivedByShown);
 }
 
