@@ -134,8 +134,12 @@ async function measure(appUrl: string, baselineUrl: string): Promise<Samples> {
   try {
     // Interleaved, so that the machine's noise falls on both sides alike.
     for (let run = 0; run < RUNS; run++) {
-      samples.intro.push(await coldStart(browser, appUrl, INTRO));
+      // Each side goes first in every other round: whatever the round before left running in the
+      // browser falls on both alike.
+      const appFirst = run % 2 === 0;
+      if (appFirst) samples.intro.push(await coldStart(browser, appUrl, INTRO));
       samples.baseline.push(await coldStart(browser, baselineUrl, BASELINE_PAGE));
+      if (!appFirst) samples.intro.push(await coldStart(browser, appUrl, INTRO));
       samples.signedIn.push(await signedInStart(browser, appUrl));
       const app = await streamRun(browser, appUrl, run);
       samples.cold.push(app.cold);
