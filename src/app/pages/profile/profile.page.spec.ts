@@ -134,7 +134,8 @@ describe('ProfilePage', () => {
 
         await fill('Old pass 1', 'Abcdef1$', 'Abcdef1$');
         await submit();
-        http.expectOne('/api/user/3').flush(answer);
+        // The request leaves after the pipeline's store read; wait for it rather than count turns.
+        (await vi.waitFor(() => http.expectOne('/api/user/3'))).flush(answer);
         expect(await shownAlert()).toEqual({
           header: 'Edited Successfully',
           subHeader: 'Please Login Again',

@@ -34,9 +34,13 @@ describe('VerifyPage', () => {
     beforeEach(() => open({ 'my-token': record, isConfirmed: 'not-yet' }));
 
     it('names the stored address, shows no message, and keeps the menu off', async () => {
-      expect(lead()).toBe(
-        'Please enter the code sent to your email (ada@vellora.tv). Check the spam/junk folders if you can’t find it in Inbox',
-      );
+      // The address comes from a store read: on a loaded machine it may land a render later.
+      await vi.waitFor(() => {
+        app.fixture.detectChanges();
+        expect(lead()).toBe(
+          'Please enter the code sent to your email (ada@vellora.tv). Check the spam/junk folders if you can’t find it in Inbox',
+        );
+      });
       expect(form.message('code')).toBeNull();
       expect(verify().disabled).toBe(true);
       await menuEnabled(false);
