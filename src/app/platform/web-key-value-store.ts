@@ -34,21 +34,14 @@ export class WebKeyValueStore implements KeyValueStore {
 
   async get(key: string): Promise<unknown> {
     const db = await this.database();
-    let sealed: SealedValue | undefined;
-    if (!this.cryptoKey) {
-      // Until the key is known, ask for it and the value in one transaction.
-      const [found, value] = await read<[CryptoKey | undefined, SealedValue | undefined]>(
-        db,
-        [KEYS, VALUES],
-        (t) => [t.objectStore(KEYS).get(KEY_ID), t.objectStore(VALUES).get(key)],
-      );
-      this.cryptoKey ??= found ?? null;
-      sealed = value;
-    } else {
-      [sealed] = await read<[SealedValue | undefined]>(db, [VALUES], (t) => [
-        t.objectStore(VALUES).get(key),
-      ]);
-    }
+    // The key and the value in one transaction; the key is remembered once it exists.
+    const [found, sealed] = await transact<[CryptoKey | undefined, SealedValue | undefined]>(
+      db,
+      [KEYS, VALUES],
+      'readonly',
+      (t) => [t.objectStore(KEYS).get(KEY_ID), t.objectStore(VALUES).get(key)],
+    );
+    this.cryptoKey ??= found ?? null;
     if (!sealed || !this.cryptoKey) return null;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
@@ -143,25 +136,20 @@ function request<T>(
   mode: IDBTransactionMode,
   operation: (store: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(store, mode);
-    const pending = operation(transaction.objectStore(store));
-    let result: T;
-    pending.onsuccess = () => (result = pending.result as T);
-    transaction.oncomplete = () => resolve(result);
-    transaction.onerror = () => reject(transaction.error ?? pending.error);
-    transaction.onabort = () => reject(transaction.error ?? pending.error);
-  });
+  return transact<[T]>(db, [store], mode, (t) => [operation(t.objectStore(store))]).then(
+    ([result]) => result,
+  );
 }
 
-/** Reads several entries in one read-only transaction; gives their results in order. */
-function read<T extends unknown[]>(
+/** Runs requests in one transaction; gives their results in order once it has completed. */
+function transact<T extends unknown[]>(
   db: IDBDatabase,
   stores: string[],
+  mode: IDBTransactionMode,
   operations: (transaction: IDBTransaction) => IDBRequest[],
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const transaction = db.transaction(stores, 'readonly');
+    const transaction = db.transaction(stores, mode);
     const pending = operations(transaction);
     transaction.oncomplete = () => resolve(pending.map((r) => r.result as unknown) as T);
     transaction.onerror = () => reject(transaction.error);
