@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cookiePath, livePlaylist, signStreamCookie, STREAM_COOKIE } from '../src/routes/streams';
+import {
+  CHANNELS,
+  cookiePath,
+  livePlaylist,
+  signStreamCookie,
+  STREAM_COOKIE,
+} from '../src/routes/streams';
 import { hmac } from '../src/secrets';
+import { segmentMedia, TICKS_PER_SECOND } from './mpegts';
 import {
   bearer,
   PUBLIC_ORIGIN,
@@ -317,4 +324,30 @@ describe('live playlist', () => {
       `#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`,
     );
   });
+});
+
+describe('the committed segments', () => {
+  const declared = Number(/#EXTINF:([\d.]+),/.exec(livePlaylist('en', 0))?.[1]) * TICKS_PER_SECOND;
+  const media = (lang: string, i: number) =>
+    segmentMedia(readFileSync(join(service.settings.streamsDir, lang, `seg${i}.ts`)));
+
+  it.each(CHANNELS)(
+    '%s: every segment plays exactly its #EXTINF, video and audio, each starting where the last ended',
+    (lang) => {
+      let end: number | null = null;
+      for (let i = 0; i < 5; i++) {
+        const { video, audio } = media(lang, i);
+        expect({ i, video: video.end - video.start, audio: audio.end - audio.start }).toEqual({
+          i,
+          video: declared,
+          audio: declared,
+        });
+        expect(audio.start).toBe(video.start);
+        if (end !== null) expect(video.start).toBe(end);
+        end = video.end;
+        // Constrained Baseline has no B-frames, which stall a looped stream.
+        expect(video).toMatchObject({ profileIdc: 66, constrained: true });
+      }
+    },
+  );
 });
