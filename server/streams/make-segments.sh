@@ -32,8 +32,10 @@ make_channel() {
   rm -f "$lang"/seg*.ts
 
   # The tile's diagonal gradient, drawn once.
+  mix() { echo "$(( ($1 >> $3) & 255 ))+($(( ($2 >> $3) & 255 ))-$(( ($1 >> $3) & 255 )))*(X/W+Y/H)/2"; }
   ffmpeg -hide_banner -loglevel error -y \
-    -f lavfi -i "gradients=s=${WIDTH}x${HEIGHT}:c0=$top:c1=$bottom:x0=0:y0=0:x1=$WIDTH:y1=$HEIGHT:speed=0.00001" \
+    -f lavfi -i "color=c=black:s=${WIDTH}x${HEIGHT},format=rgb24" \
+    -vf "geq=r='$(mix "$top" "$bottom" 16)':g='$(mix "$top" "$bottom" 8)':b='$(mix "$top" "$bottom" 0)'" \
     -frames:v 1 "$work/ground.png"
 
   # A short tone on every second, in step with the clock.
