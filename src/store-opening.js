@@ -1,7 +1,7 @@
 // Starts opening the web store's database while the app's code is still loading: the first screen
 // waits for the store, and opening it is the slowest part of reading it. WebKeyValueStore
-// (src/app/platform/web-key-value-store.ts) adopts the opening; name, version and object stores
-// must stay the same as there. A plain script, listed under "scripts" in angular.json.
+// (src/app/platform/key-value-store/web-key-value-store.ts) adopts the opening; name, version and
+// object stores must stay the same as there. A plain script, listed under "scripts" in angular.json.
 (function () {
   if (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
     return;

@@ -1,7 +1,7 @@
 import { MenuController } from '@ionic/angular';
 import { TestBed } from '@angular/core/testing';
 
-import { FakeKeyValueStore } from './platform/fake-key-value-store';
+import { FakeKeyValueStore } from './platform/key-value-store/fake-key-value-store';
 import { landsOn, startApp } from '../testing/app-testing';
 import { settle } from '../testing/service-testing';
 import { MAIN_MENU } from './app.component';

@@ -7,10 +7,10 @@ import { IonicModule } from '@ionic/angular';
 
 import { AppComponent } from '../app/app.component';
 import { AppModule } from '../app/app.module';
-import { APP_LIFECYCLE } from '../app/platform/app-lifecycle';
-import { FakeAppLifecycle } from '../app/platform/fake-app-lifecycle';
-import { FakeKeyValueStore } from '../app/platform/fake-key-value-store';
-import { KEY_VALUE_STORE } from '../app/platform/key-value-store';
+import { APP_LIFECYCLE } from '../app/platform/app-lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from '../app/platform/app-lifecycle/fake-app-lifecycle';
+import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
+import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';
 import { AuthenticationService } from '../app/services/authentication.service';
 
 export interface RunningApp {

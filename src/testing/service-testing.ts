@@ -4,8 +4,8 @@ import { ApplicationInitStatus, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule, NavController } from '@ionic/angular';
 
-import { FakeKeyValueStore } from '../app/platform/fake-key-value-store';
-import { KEY_VALUE_STORE } from '../app/platform/key-value-store';
+import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
+import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';
 import { InterceptorService } from '../app/services/interceptor.service';
 import { SessionStore } from '../app/services/session-store.service';
 

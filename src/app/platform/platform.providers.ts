@@ -3,18 +3,18 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 
 import { environment, googleOAuth } from '../../environments/environment';
-import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle';
-import { CapacitorNativeHttp } from './capacitor-native-http';
-import { EmulatedGoogleSignIn } from './emulated-google-sign-in';
-import { CapacitorExternalBrowser, EXTERNAL_BROWSER } from './external-browser';
-import { GOOGLE_SIGN_IN, GoogleSignIn } from './google-sign-in';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { NativeGoogleSignIn } from './native-google-sign-in';
-import { NATIVE_HTTP } from './native-http';
-import { NativeKeyValueStore } from './native-key-value-store';
-import { WebGoogleSignIn } from './web-google-sign-in';
-import { WebKeyValueStore } from './web-key-value-store';
-import { WebNativeHttp } from './web-native-http';
+import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle/app-lifecycle';
+import { CapacitorExternalBrowser, EXTERNAL_BROWSER } from './external-browser/external-browser';
+import { EmulatedGoogleSignIn } from './google-sign-in/emulated-google-sign-in';
+import { GOOGLE_SIGN_IN, GoogleSignIn } from './google-sign-in/google-sign-in';
+import { NativeGoogleSignIn } from './google-sign-in/native-google-sign-in';
+import { WebGoogleSignIn } from './google-sign-in/web-google-sign-in';
+import { KEY_VALUE_STORE } from './key-value-store/key-value-store';
+import { NativeKeyValueStore } from './key-value-store/native-key-value-store';
+import { WebKeyValueStore } from './key-value-store/web-key-value-store';
+import { CapacitorNativeHttp } from './native-http/capacitor-native-http';
+import { NATIVE_HTTP } from './native-http/native-http';
+import { WebNativeHttp } from './native-http/web-native-http';
 
 const native = () => Capacitor.isNativePlatform();
 

@@ -10,8 +10,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule, NavController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
-import { FakeKeyValueStore } from '../platform/fake-key-value-store';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import { clearOverlays, overlaysShown, settle } from '../../testing/service-testing';
 import { AuthenticationService } from './authentication.service';
 import { InterceptorService, REQUEST_TIMEOUT } from './interceptor.service';

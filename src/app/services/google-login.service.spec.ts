@@ -8,8 +8,8 @@ import {
   ServiceRig,
   settle,
 } from '../../testing/service-testing';
-import { FakeGoogleSignIn } from '../platform/fake-google-sign-in';
-import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
+import { FakeGoogleSignIn } from '../platform/google-sign-in/fake-google-sign-in';
+import { GOOGLE_SIGN_IN } from '../platform/google-sign-in/google-sign-in';
 import { GoogleLoginService } from './google-login.service';
 
 describe('GoogleLoginService', () => {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { GOOGLE_SIGN_IN, GoogleSignInCancelled } from '../platform/google-sign-in';
+import { GOOGLE_SIGN_IN, GoogleSignInCancelled } from '../platform/google-sign-in/google-sign-in';
 import { AuthenticationService } from './authentication.service';
 import { REFRESH_TOKEN_KEY, SERVER_AUTH_CODE_KEY, SessionStore } from './session-store.service';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 
 /** Store keys and values shared by the services, guards and screens. */
 export const TOKEN_KEY = 'my-token';

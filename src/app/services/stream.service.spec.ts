@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeNativeHttp } from '../platform/fake-native-http';
-import { NATIVE_HTTP } from '../platform/native-http';
+import { FakeNativeHttp } from '../platform/native-http/fake-native-http';
+import { NATIVE_HTTP } from '../platform/native-http/native-http';
 import { clearOverlays, overlaysShown, serviceRig } from '../../testing/service-testing';
 import { StreamService } from './stream.service';
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../../environments/environment';
 import { StreamAccess, TokenRecord } from '../models/records';
-import { BridgeResponse, NATIVE_HTTP } from '../platform/native-http';
+import { BridgeResponse, NATIVE_HTTP } from '../platform/native-http/native-http';
 import { members } from './request-body';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { AccountRecord, TokenRecord } from '../../models/records';
-import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle';
 import {
   CONFIRMED_KEY,
   SessionStore,

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 
 import { MAIN_MENU } from '../../app.component';
-import { FakeAppLifecycle } from '../../platform/fake-app-lifecycle';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { settle } from '../../../testing/service-testing';
 import { INTRO_PICTURE, LARGE_INTRO_PICTURE } from './intro.page';

@@ -3,7 +3,7 @@ import { MenuController, NavController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { MAIN_MENU } from '../../app.component';
-import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle';
 
 export const INTRO_PICTURE = 'assets/images/Intro/intro.webp';
 export const LARGE_INTRO_PICTURE = 'assets/images/Intro/intro-large.webp';

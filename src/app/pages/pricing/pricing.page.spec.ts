@@ -2,8 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { PlanRecord } from '../../models/records';
-import { EXTERNAL_BROWSER } from '../../platform/external-browser';
-import { FakeExternalBrowser } from '../../platform/fake-external-browser';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser';
+import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { clearOverlays, overlaysShown, settle } from '../../../testing/service-testing';
 import styleFile from '../../../assets/json/plans.json';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
-import { FakeNativeHttp } from '../../platform/fake-native-http';
-import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http';
+import { FakeNativeHttp } from '../../platform/native-http/fake-native-http';
+import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http/native-http';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { overlaysShown, settle } from '../../../testing/service-testing';
 import { LiveVideoComponent } from './live-video.component';

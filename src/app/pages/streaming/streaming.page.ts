@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
-import { NATIVE_HTTP } from '../../platform/native-http';
+import { NATIVE_HTTP } from '../../platform/native-http/native-http';
 import { StreamService } from '../../services/stream.service';
 
 @Component({

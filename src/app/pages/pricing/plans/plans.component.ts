@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 
 import { siteAddresses } from '../../../../environments/environment';
 import { PlanRecord, PlanStyle } from '../../../models/records';
-import { EXTERNAL_BROWSER, landingPage } from '../../../platform/external-browser';
+import { EXTERNAL_BROWSER, landingPage } from '../../../platform/external-browser/external-browser';
 import { pairPlans } from '../plan-catalogue';
 import { planCard } from './plan-card';
 

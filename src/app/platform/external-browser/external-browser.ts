@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
-import { siteAddresses } from '../../environments/environment';
+import { siteAddresses } from '../../../environments/environment';
 
 /** Opens an address outside the app: the system browser on phones, a new tab on the web. */
 export interface ExternalBrowser {
