@@ -14,6 +14,7 @@ import { LIVE_START } from '../../src/app/pages/streaming/live-start';
 import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
 import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';
 import { frameProbe } from './frame-probe';
+import { measureLive, type LiveFigures } from './live';
 import { lighthouseScores } from './lighthouse';
 import { BASELINE_PAGE, INTRO, coldStart, signedInStart, type Start } from './startup';
 
@@ -176,8 +177,10 @@ async function main(): Promise<void> {
   const standalone = await startServiceProcess({ ...limits, APP_DIST: STANDALONE_DIST });
   let samples: Samples;
   let scores: number[][];
+  let live: LiveFigures;
   try {
     samples = await measure(app.baseUrl, baseline.baseUrl, standalone.baseUrl);
+    live = await measureLive(app.baseUrl, RUNS);
     process.stdout.write(`Lighthouse, ${LIGHTHOUSE_RUNS} runs a page…\r`);
     scores = await lighthouseScores(
       [
@@ -235,6 +238,7 @@ async function main(): Promise<void> {
     firstFrameColdRatio: round(c.median / b.median, 2),
     firstFrameWarmRatio: round(w.median / b.median, 2),
     firstFrameBareDefaultsMs: round(d.median),
+    ...live.results,
   };
 
   const spread = (f: Figures) =>
@@ -307,6 +311,7 @@ async function main(): Promise<void> {
       '',
     ],
     ['bare hls.js page with hls.js defaults, ms', '', spread(d), '', ''],
+    ...live.lines,
   ];
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   console.log(
