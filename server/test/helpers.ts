@@ -46,7 +46,15 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
     tokenLifetimeMs: 30 * 86_400_000,
     // Generous, so that only the tests about limits meet them.
     rateLimits: { windowMs: 15 * 60_000, perClient: 10_000, perAddress: 10_000 },
-    codeAttempts: { max: 10, windowMs: 60 * 60_000 },
+    loginFailures: { windowMs: 15 * 60_000, perClient: 10_000, perAccount: 10_000 },
+    codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50 },
+    connections: {
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2000,
+      maxConnectionsPerClient: 100,
+    },
     trialDays: 14,
     appDist: join(tmpdir(), 'vellora-no-build-here'),
     streamsDir: join(repoRoot, 'server', 'streams'),

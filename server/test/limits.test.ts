@@ -82,7 +82,7 @@ describe('rate limits on the account routes', () => {
 describe('verification code attempts', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ codeAttempts: { max: 10, windowMs: 60 * 60_000 } });
+    service = await startService();
   });
   afterAll(() => service.app.close());
 
