@@ -126,9 +126,10 @@ function claimStoredAddresses(db: Db): void {
   }
 }
 
-export function migrate(db: Db): void {
+/** Moves the schema on to `target` (the newest by default). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       const step = MIGRATIONS[version];
       if (typeof step === 'string') db.exec(step);
