@@ -145,3 +145,65 @@ describe('answers that carry a token', () => {
     expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(5).fill('no-store'));
   });
 });
+
+describe('pending address changes', () => {
+  const change = (record: { access_token: string; user: { id: number } }, email: string) =>
+    service.json({
+      method: 'PUT',
+      url: `/api/user/${record.user.id}`,
+      headers: bearer(record.access_token),
+      payload: { old_password: STRONG, password: STRONG, confirm_password: STRONG, email },
+    });
+  const verify = (email: string, code: string) =>
+    service.json({ method: 'POST', url: '/api/verifyEmail', payload: { email, code } });
+
+  it("give nobody else's account the address a viewer is changing to", async () => {
+    const victim = await registerViewer(service, 'victim.old@vellora.test');
+    const attacker = await registerViewer(service, 'attacker@vellora.test');
+    expect((await change(victim, 'victim.new@vellora.test')).status).toBe(200);
+    const code = service.newestMail('victim.new@vellora.test')?.code as string;
+
+    // Queuing the same address, in any form, is refused, and sends the victim no mail.
+    for (const form of ['victim.new@vellora.test', 'VICTIM.new@ｖellora.test'])
+      expect(await change(attacker, form)).toMatchObject({
+        status: 422,
+        body: { errors: { email: ['The email has already been taken.'] } },
+      });
+    expect(service.newestMail('victim.new@vellora.test')?.code).toBe(code);
+
+    // The victim's own code confirms the address on the victim's account.
+    expect((await verify('victim.new@vellora.test', code)).status).toBe(200);
+    const login = await service.json({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'victim.new@vellora.test', password: STRONG },
+    });
+    expect(login.body).toMatchObject({ user: { id: victim.user.id } });
+  });
+
+  it('let another account ask for the address once the first request has lapsed', async () => {
+    const slow = await registerViewer(service, 'slow.mover@vellora.test');
+    const later = await registerViewer(service, 'later.mover@vellora.test');
+    expect((await change(slow, 'wanted@vellora.test')).status).toBe(200);
+    const stale = service.newestMail('wanted@vellora.test')?.code as string;
+    service.clock.now += 31 * 60_000;
+    expect((await change(later, 'wanted@vellora.test')).status).toBe(200);
+    const code = service.newestMail('wanted@vellora.test')?.code as string;
+    if (stale !== code) expect((await verify('wanted@vellora.test', stale)).status).toBe(422);
+    expect((await verify('wanted@vellora.test', code)).status).toBe(200);
+    const login = await service.json({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'wanted@vellora.test', password: STRONG },
+    });
+    expect(login.body).toMatchObject({ user: { id: later.user.id } });
+  });
+
+  it('refuse an address another account holds', async () => {
+    const record = await registerViewer(service, 'holder.check@vellora.test');
+    expect(await change(record, DEMO.email.toUpperCase())).toMatchObject({
+      status: 422,
+      body: { errors: { email: ['The email has already been taken.'] } },
+    });
+  });
+});
