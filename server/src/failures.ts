@@ -24,7 +24,9 @@ export class FailureLog {
   remove(key: string, at: number): void {
     const times = this.times.get(key);
     const index = times?.indexOf(at) ?? -1;
-    if (times !== undefined && index !== -1) times.splice(index, 1);
+    if (times === undefined || index === -1) return;
+    times.splice(index, 1);
+    if (times.length === 0) this.times.delete(key);
   }
 
   add(key: string): number {
