@@ -6,6 +6,7 @@ import { migrate } from '../src/database';
 import { normaliseEmail } from '../src/email-address';
 import {
   bearer,
+  changeAddress,
   DEMO,
   registerViewer,
   startService,
@@ -148,12 +149,7 @@ describe('answers that carry a token', () => {
 
 describe('pending address changes', () => {
   const change = (record: { access_token: string; user: { id: number } }, email: string) =>
-    service.json({
-      method: 'PUT',
-      url: `/api/user/${record.user.id}`,
-      headers: bearer(record.access_token),
-      payload: { old_password: STRONG, password: STRONG, confirm_password: STRONG, email },
-    });
+    changeAddress(service, record, email);
   const verify = (email: string, code: string) =>
     service.json({ method: 'POST', url: '/api/verifyEmail', payload: { email, code } });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, registerViewer, startService, STRONG, type TestService } from './helpers';
+import { changeAddress, registerViewer, startService, STRONG, type TestService } from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -19,13 +19,8 @@ const register = (email: string) =>
     payload: { name: 'Twice Tapped', email, password: STRONG, password_confirmation: STRONG },
   });
 
-const changeAddress = (record: { access_token: string; user: { id: number } }, email: string) =>
-  service.json({
-    method: 'PUT',
-    url: `/api/user/${record.user.id}`,
-    headers: bearer(record.access_token),
-    payload: { old_password: STRONG, password: STRONG, confirm_password: STRONG, email },
-  });
+const change = (record: { access_token: string; user: { id: number } }, email: string) =>
+  changeAddress(service, record, email);
 
 /** Statuses sorted, so that the order in which the requests were served does not matter. */
 const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
@@ -49,8 +44,8 @@ describe('requests sent at the same moment answer as they would one after the ot
     const first = await registerViewer(service, 'race.one@vellora.test');
     const second = await registerViewer(service, 'race.two@vellora.test');
     const answers = await Promise.all([
-      changeAddress(first, 'race.target@vellora.test'),
-      changeAddress(second, 'Race.Target@vellora.test'),
+      change(first, 'race.target@vellora.test'),
+      change(second, 'Race.Target@vellora.test'),
     ]);
     expect(statuses(answers)).toEqual([200, 422]);
     expect(answers.find((a) => a.status === 422)).toMatchObject(TAKEN);
@@ -58,7 +53,7 @@ describe('requests sent at the same moment answer as they would one after the ot
 
   it('gives an address to one of a registration and an address change confirmed at once', async () => {
     const mover = await registerViewer(service, 'race.mover@vellora.test');
-    await changeAddress(mover, 'race.prize@vellora.test');
+    await change(mover, 'race.prize@vellora.test');
     const code = service.newestMail('race.prize@vellora.test')?.code as string;
     const answers = await Promise.all([
       register('race.prize@vellora.test'),

@@ -129,3 +129,17 @@ export async function registerViewer(service: TestService, email: string, name =
     throw new Error(`register answered ${res.status}: ${JSON.stringify(res.body)}`);
   return res.body as { access_token: string; user: { id: number; email_verified: number } };
 }
+
+/** Asks, keeping the password, for the account's address to change to `email`. */
+export function changeAddress(
+  service: TestService,
+  record: { access_token: string; user: { id: number } },
+  email: string,
+) {
+  return service.json({
+    method: 'PUT',
+    url: `/api/user/${record.user.id}`,
+    headers: bearer(record.access_token),
+    payload: { old_password: STRONG, password: STRONG, confirm_password: STRONG, email },
+  });
+}
