@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../support/service-process';
+import { freePort } from '../../server/testing/service-process';
 import { benchBrowser, signIn } from './browser';
 
 export interface Audit {

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { startServiceProcess } from '../support/service-process';
+import { startServiceProcess } from '../../server/testing/service-process';
 import { LIVE_START } from '../../src/app/pages/streaming/live-start';
 import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
 import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';

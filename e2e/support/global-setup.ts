@@ -1,4 +1,4 @@
-import { startServiceProcess } from './service-process';
+import { startServiceProcess } from '../../server/testing/service-process';
 
 /** Starts the development service with a fresh data folder for this run; returns its teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

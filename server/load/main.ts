@@ -4,7 +4,7 @@
  * LOAD_VIEWERS (20) and LOAD_SECONDS (60) size the run. It stops by itself and fails on any error.
  */
 import { join } from 'node:path';
-import { startServiceProcess } from '../../e2e/support/service-process';
+import { startServiceProcess } from '../testing/service-process';
 import { formatReport, runLoad } from './load';
 
 // The account routes' limits for this run: every viewer comes from this one client and signs in

@@ -7,7 +7,7 @@ import { googleEmulator } from './google';
 import { registerSecurityHeaders } from './headers';
 import { registerRateLimits } from './limits';
 import { createMailer } from './mailer';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes } from './routes/accounts/index';
 import { pageRoutes } from './routes/pages';
 import { streamRoutes } from './routes/streams';
 import { subscriptionRoutes } from './routes/subscriptions';

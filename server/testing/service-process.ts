@@ -34,6 +34,23 @@ async function answering(url: string, service: ChildProcess): Promise<void> {
   throw new Error(`The development service did not answer at ${url}`);
 }
 
+// What the service process takes from the shell: enough to run Node, nothing the service reads as
+// a setting, so a developer's own DATA_DIR, DEMO_PASSWORD or limits cannot change a run.
+const PASSED_THROUGH = ['PATH', 'TMPDIR', 'SystemRoot'];
+
+/** The service's environment: the few process variables above, then the caller's settings. */
+export function serviceEnvironment(
+  settings: Record<string, string>,
+  parent: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const name of PASSED_THROUGH) {
+    const value = parent[name];
+    if (value !== undefined) env[name] = value;
+  }
+  return { ...env, ...settings };
+}
+
 export interface ServiceProcess {
   baseUrl: string;
   dataDir: string;
@@ -41,7 +58,10 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** The development service as its own process on a free loopback port, with a fresh data folder. */
+/**
+ * The development service as its own process on a free loopback port, with a fresh data folder.
+ * `env` holds its settings; anything not given there takes the service's defaults.
+ */
 export async function startServiceProcess(
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
@@ -52,7 +72,12 @@ export async function startServiceProcess(
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
     {
       cwd: root,
-      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: serviceEnvironment({
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+      }),
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
