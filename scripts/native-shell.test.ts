@@ -117,7 +117,7 @@ describe('the sync hooks', () => {
   });
 
   it.each([
-    'vellora-dev-client.apps.googleusercontent.localhost',
+    '123-abc.apps.googleusercontent.localhost',
     'com.googleusercontent.apps.123-abc',
     '123-abc.apps.googleusercontent.com<string>x</string>',
     '',
