@@ -15,6 +15,8 @@ type Step = (typeof STEPS)[number];
 const CHANNELS = ['en', 'ur', 'bg', 'ch'];
 const PASSWORD = 'L0ad$Viewer';
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A player fetches its live playlist again after each segment's length. */
+const PLAYLIST_EVERY_MS = 2000;
 
 export interface LoadOptions {
   /** The service's address, e.g. http://127.0.0.1:8100 */
@@ -23,6 +25,8 @@ export interface LoadOptions {
   outboxDir: string;
   viewers: number;
   seconds: number;
+  /** After the evenings, every viewer keeps watching for this long (0 or absent: no watching). */
+  watchSeconds?: number;
 }
 
 interface StepFigures {
@@ -43,6 +47,8 @@ export interface LoadReport {
   p50: number;
   p99: number;
   steps: Record<Step, StepFigures>;
+  /** The watching that follows the evenings: its sign-ins and streams, then playlists and segments. */
+  watch?: LoadReport;
 }
 
 class Recorder {
@@ -132,19 +138,34 @@ async function newViewer(options: LoadOptions, email: string): Promise<void> {
   if (!verify.ok) throw new Error(`confirming ${email} answered ${verify.status}`);
 }
 
-/** Sign in, the plans, the subscriptions, a stream with its redirects, playlist and a segment. */
-async function evening(
+/** The cookies an answer sets, as a Cookie header; `previous` when it sets none. */
+function cookiesOf(answer: Response, previous = ''): string {
+  const set = answer.headers.getSetCookie().map((line) => line.split(';')[0]);
+  return set.length === 0 ? previous : set.join('; ');
+}
+
+const segmentsOf = (playlist: string) =>
+  playlist.split('\n').filter((line) => line.endsWith('.ts'));
+
+interface OpenStream {
+  playlistUrl: string;
+  playlist: string;
+  cookie: string;
+}
+
+/** Sign in, the plans, the subscriptions, a stream with its redirects and the playlist. */
+async function openStream(
   recorder: Recorder,
   baseUrl: string,
   email: string,
   lang: string,
-): Promise<void> {
+): Promise<OpenStream | null> {
   const login = await recorder.send(
     'login',
     `${baseUrl}/api/login`,
     json({ email, password: PASSWORD }),
   );
-  if (login?.status !== 200) return;
+  if (login?.status !== 200) return null;
   const { access_token: token } = (await login.json()) as { access_token: string };
   const bearer = { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } };
   await recorder.send('plans', `${baseUrl}/api/products/subscriptions`, bearer);
@@ -155,11 +176,8 @@ async function evening(
     `${baseUrl}/api/stream`,
     json({ language: lang }, token),
   );
-  if (stream?.status !== 200) return;
-  const cookie = stream.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
+  if (stream?.status !== 200) return null;
+  const cookie = cookiesOf(stream);
   const withCookie = { headers: { Cookie: cookie } };
   let url = ((await stream.json()) as { url: string }).url;
   let answer: Response | null = null;
@@ -169,18 +187,58 @@ async function evening(
     if (answer === null || answer.status < 300 || answer.status >= 400 || !location) break;
     url = new URL(location, url).href;
   }
-  if (answer?.status !== 200) return;
-  const segment = (await answer.text()).split('\n').find((line) => line.endsWith('.ts'));
-  if (segment !== undefined) await recorder.send('segment', new URL(segment, url).href, withCookie);
+  if (answer?.status !== 200) return null;
+  return { playlistUrl: url, playlist: await answer.text(), cookie: cookiesOf(answer, cookie) };
+}
+
+/** An evening: a stream opened and its first segment. */
+async function evening(
+  recorder: Recorder,
+  baseUrl: string,
+  email: string,
+  lang: string,
+): Promise<void> {
+  const open = await openStream(recorder, baseUrl, email, lang);
+  const segment = open === null ? undefined : segmentsOf(open.playlist)[0];
+  if (open !== null && segment !== undefined)
+    await recorder.send('segment', new URL(segment, open.playlistUrl).href, {
+      headers: { Cookie: open.cookie },
+    });
+}
+
+/**
+ * A player that never waits: the playlist again after each segment's length (taking the cookie it
+ * renews), and in between the segments it lists, one after another, each as soon as the last came.
+ */
+async function watch(recorder: Recorder, open: OpenStream, deadline: number): Promise<void> {
+  let { playlist, cookie } = open;
+  let fetchedAt = performance.now();
+  for (let n = 0; performance.now() < deadline; n++) {
+    if (performance.now() - fetchedAt >= PLAYLIST_EVERY_MS) {
+      const answer = await recorder.send('playlist', open.playlistUrl, {
+        headers: { Cookie: cookie },
+      });
+      if (answer?.status !== 200) return;
+      cookie = cookiesOf(answer, cookie);
+      playlist = await answer.text();
+      fetchedAt = performance.now();
+    }
+    const segments = segmentsOf(playlist);
+    await recorder.send('segment', new URL(segments[n % segments.length], open.playlistUrl).href, {
+      headers: { Cookie: cookie },
+    });
+  }
 }
 
 /**
  * Concurrent viewers go through their evening again and again until `seconds` have passed; the run
- * then lets the evenings under way finish and stops. Setting the viewers up is not counted.
+ * then lets the evenings under way finish. With `watchSeconds`, every viewer then opens a stream
+ * once more and watches it for that long. Setting the viewers up is not counted.
  */
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const run = Date.now().toString(36);
   const emails = Array.from({ length: options.viewers }, (_, i) => `load.${run}.${i}@vellora.test`);
+  const channel = (i: number) => CHANNELS[i % CHANNELS.length];
   for (const email of emails) await newViewer(options, email);
 
   const recorder = new Recorder();
@@ -188,10 +246,21 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   await Promise.all(
     emails.map(async (email, i) => {
       while (performance.now() < deadline)
-        await evening(recorder, options.baseUrl, email, CHANNELS[i % CHANNELS.length]);
+        await evening(recorder, options.baseUrl, email, channel(i));
     }),
   );
-  return recorder.report(options.viewers, options.seconds);
+  const report = recorder.report(options.viewers, options.seconds);
+  const watchSeconds = options.watchSeconds ?? 0;
+  if (watchSeconds > 0) {
+    const watching = new Recorder();
+    const streams = await Promise.all(
+      emails.map((email, i) => openStream(watching, options.baseUrl, email, channel(i))),
+    );
+    const until = performance.now() + watchSeconds * 1000;
+    await Promise.all(streams.map((open) => open && watch(watching, open, until)));
+    report.watch = watching.report(options.viewers, watchSeconds);
+  }
+  return report;
 }
 
 const ms = (value: number) => value.toFixed(1).padStart(8);
@@ -213,5 +282,17 @@ export function formatReport(report: LoadReport): string {
       return `${step.padEnd(14)} ${String(figures.requests).padStart(9)} ${ms(figures.p50)} ${ms(figures.p99)}`;
     }),
   ];
+  const { watch } = report;
+  if (watch !== undefined) {
+    const { playlist, segment } = watch.steps;
+    lines.push(
+      '',
+      `watching for ${watch.seconds} s: ${segment.requests} segments, ` +
+        `${(segment.requests / watch.seconds).toFixed(0)} per second, ` +
+        `p50 ${segment.p50.toFixed(1)} ms, p99 ${segment.p99.toFixed(1)} ms; ` +
+        `${playlist.requests} playlists, p50 ${playlist.p50.toFixed(1)} ms`,
+      `watching errors: ${watch.errors}, 5xx: ${watch.serverErrors}`,
+    );
+  }
   return lines.join('\n');
 }

@@ -1,7 +1,9 @@
 /**
  * `npm run load`: the development service in its own process on a loopback port, and concurrent
  * viewers signing in, listing plans and subscriptions and starting streams against it for a while.
- * LOAD_VIEWERS (20) and LOAD_SECONDS (60) size the run. It stops by itself and fails on any error.
+ * LOAD_VIEWERS (20) and LOAD_SECONDS (60) size the run; then every viewer watches a channel for
+ * LOAD_WATCH_SECONDS (10), fetching segments as fast as they come. It stops by itself and fails on
+ * any error.
  */
 import { join } from 'node:path';
 import { startServiceProcess } from '../testing/service-process';
@@ -16,16 +18,17 @@ const LIMITS = {
   CODE_ATTEMPT_LIMIT: '10',
 };
 
-function count(name: string, fallback: number): number {
+function count(name: string, fallback: number, least = 1): number {
   const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} must be a whole number above 0`);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number of at least ${least}`);
   return value;
 }
 
 async function main(): Promise<void> {
   const viewers = count('LOAD_VIEWERS', 20);
   const seconds = count('LOAD_SECONDS', 60);
+  const watchSeconds = count('LOAD_WATCH_SECONDS', 10, 0);
   const service = await startServiceProcess(LIMITS);
   try {
     console.log(
@@ -38,9 +41,11 @@ async function main(): Promise<void> {
       outboxDir: join(service.dataDir, 'outbox'),
       viewers,
       seconds,
+      watchSeconds,
     });
     console.log(formatReport(report));
-    if (report.errors > 0 || report.serverErrors > 0) process.exitCode = 1;
+    const failed = [report, report.watch].some((r) => r !== undefined && r.errors > 0);
+    if (failed) process.exitCode = 1;
   } finally {
     await service.stop();
   }

@@ -37,6 +37,22 @@ describe('the load run', () => {
     expect(formatReport(report)).toMatch(/errors: 0, 5xx: 0/);
   });
 
+  it('then watches: the playlist again every segment length and segments in between, without an error', async () => {
+    const report = await runLoad({
+      baseUrl,
+      outboxDir: outboxDir(service.settings),
+      viewers: 2,
+      seconds: 1,
+      watchSeconds: 3,
+    });
+    const watch = report.watch;
+    expect(watch?.errors).toBe(0);
+    // The playlist that opened each stream, and at least one more each.
+    expect(watch?.steps.playlist.requests).toBeGreaterThanOrEqual(4);
+    expect(watch?.steps.segment.requests).toBeGreaterThan(watch?.steps.playlist.requests ?? 0);
+    expect(formatReport(report)).toMatch(/watching for 3 s: \d+ segments, \d+ per second/);
+  });
+
   it('reports refusals as errors, with their status', async () => {
     const limited = await listening({
       rateLimits: { windowMs: 15 * 60_000, perClient: 10_000, perAddress: 2 },

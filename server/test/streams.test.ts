@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cookiePath, livePlaylist, signStreamCookie, STREAM_COOKIE } from '../src/routes/streams';
+import {
+  CHANNELS,
+  cookiePath,
+  livePlaylist,
+  signStreamCookie,
+  STREAM_COOKIE,
+} from '../src/routes/streams';
 import { hmac } from '../src/secrets';
+import { segmentMedia, TICKS_PER_SECOND } from './mpegts';
 import {
   bearer,
   PUBLIC_ORIGIN,
@@ -40,6 +47,14 @@ const get = (url: string, cookie?: string) =>
     url,
     cookies: cookie === undefined ? {} : { [STREAM_COOKIE]: cookie },
   });
+
+/** A segment of the live window, `offset` places from its first one. */
+const liveSegment = (offset = 0, lang = 'en') =>
+  `/live/${lang}/${Math.floor(service.clock.now / 2000) + offset}.ts`;
+
+/** The stream cookie an answer sets, if any. */
+const cookieSet = (res: Awaited<ReturnType<typeof get>>) =>
+  res.cookies.find((c) => c.name === STREAM_COOKIE);
 
 describe('POST /api/stream', () => {
   it('answers an address on the public origin, whatever Host the request names, and a channel-bound cookie', async () => {
@@ -172,13 +187,45 @@ describe('stream cookie checks', () => {
   });
 
   it('refuses the cookie once it has expired', async () => {
-    expect((await get('/live/en/3.ts', enCookie)).statusCode).toBe(200);
+    expect((await get(liveSegment(), enCookie)).statusCode).toBe(200);
     service.clock.now += 7 * 3600_000;
     try {
-      expect((await get('/live/en/3.ts', enCookie)).statusCode).toBe(403);
+      expect((await get(liveSegment(), enCookie)).statusCode).toBe(403);
     } finally {
       service.clock.now -= 7 * 3600_000;
     }
+  });
+
+  it('renews the cookie with every playlist, so a watch outlasts the first cookie', async () => {
+    const start = service.clock.now;
+    try {
+      let cookie = enCookie;
+      for (let hour = 0; hour < 9; hour += 3) {
+        service.clock.now = start + hour * 3600_000;
+        const res = await get('/live/en/index.m3u8', cookie);
+        expect(res.statusCode).toBe(200);
+        const renewed = cookieSet(res);
+        expect(renewed).toMatchObject({ path: '/live/en/', httpOnly: true, sameSite: 'Lax' });
+        cookie = renewed?.value as string;
+        expect(Number(cookie.split('.')[2])).toBe(service.clock.now / 1000 + 6 * 3600);
+      }
+      // Nine hours on, the first cookie is long gone; the renewed one plays.
+      expect((await get(liveSegment(), enCookie)).statusCode).toBe(403);
+      expect((await get(liveSegment(), cookie)).statusCode).toBe(200);
+    } finally {
+      service.clock.now = start;
+    }
+  });
+
+  it.each([
+    ['the first of the window', 0, 200],
+    ['the last of the window', 4, 200],
+    ['a minute behind the window', -30, 200],
+    ['one not listed yet', 5, 404],
+    ['one far in the future', 100_000, 404],
+    ['one from long ago', -31, 404],
+  ])('answers %s with %i', async (_case, offset, status) => {
+    expect((await get(liveSegment(offset), enCookie)).statusCode).toBe(status);
   });
 
   it.each([['/live/xx/index.m3u8'], ['/live/en/seg0.ts'], ['/streams/xx/start']])(
@@ -221,26 +268,39 @@ describe('a stream cookie belongs to the session that asked for it', () => {
       },
     });
     expect(reset.status).toBe(200);
+    // Segments may lean on the last check for a few seconds, no longer.
+    service.clock.now += 5000;
+    const segment = await get(liveSegment(), viewer.cookie);
+    expect(segment.statusCode).toBe(403);
+    expect(segment.json()).toEqual({ message: expect.any(String) });
     const res = await playlist(viewer.cookie);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(cookieSet(res)).toBeUndefined();
   });
 
-  it('stops opening the playlist when the subscription lapses, and after the token expires', async () => {
+  it('stops the playlist and its segments when the subscription lapses, and after the token expires', async () => {
     const viewer = await watcher('lapsing.watcher@vellora.test');
+    expect((await get(liveSegment(), viewer.cookie)).statusCode).toBe(200);
     service.sql(`UPDATE subscriptions SET status = 'expired' WHERE user_id = ?`, viewer.user.id);
     const res = await playlist(viewer.cookie);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toMatch(/subscription/i);
+    // The playlist's answer holds for the segments at once.
+    const segment = await get(liveSegment(1), viewer.cookie);
+    expect(segment.statusCode).toBe(403);
+    expect(segment.json().message).toMatch(/subscription/i);
 
     service.sql(`UPDATE subscriptions SET status = 'active' WHERE user_id = ?`, viewer.user.id);
     expect((await playlist(viewer.cookie)).statusCode).toBe(200);
+    expect((await get(liveSegment(), viewer.cookie)).statusCode).toBe(200);
     service.sql(
       'UPDATE tokens SET created_at = created_at - ? WHERE user_id = ?',
       31 * 86_400_000,
       viewer.user.id,
     );
     expect((await playlist(viewer.cookie)).statusCode).toBe(403);
+    expect((await get(liveSegment(), viewer.cookie)).statusCode).toBe(403);
   });
 
   it('never outlives the token it was issued for', async () => {
@@ -255,6 +315,9 @@ describe('a stream cookie belongs to the session that asked for it', () => {
     const res = await requestStream('en', bearer(login));
     const expiry = Number(streamCookie(res).split('.')[2]);
     expect(expiry - service.clock.now / 1000).toBeLessThanOrEqual(3600);
+    // Nor does its renewal.
+    const renewed = cookieSet(await playlist(streamCookie(res)));
+    expect(Number(renewed?.value.split('.')[2])).toBe(expiry);
   });
 });
 
@@ -317,4 +380,30 @@ describe('live playlist', () => {
       `#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`,
     );
   });
+});
+
+describe('the committed segments', () => {
+  const declared = Number(/#EXTINF:([\d.]+),/.exec(livePlaylist('en', 0))?.[1]) * TICKS_PER_SECOND;
+  const media = (lang: string, i: number) =>
+    segmentMedia(readFileSync(join(service.settings.streamsDir, lang, `seg${i}.ts`)));
+
+  it.each(CHANNELS)(
+    '%s: every segment plays exactly its #EXTINF, video and audio, each starting where the last ended',
+    (lang) => {
+      let end: number | null = null;
+      for (let i = 0; i < 5; i++) {
+        const { video, audio } = media(lang, i);
+        expect({ i, video: video.end - video.start, audio: audio.end - audio.start }).toEqual({
+          i,
+          video: declared,
+          audio: declared,
+        });
+        expect(audio.start).toBe(video.start);
+        if (end !== null) expect(video.start).toBe(end);
+        end = video.end;
+        // Constrained Baseline has no B-frames, which stall a looped stream.
+        expect(video).toMatchObject({ profileIdc: 66, constrained: true });
+      }
+    },
+  );
 });

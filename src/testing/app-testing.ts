@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { ApplicationInitStatus } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { AppComponent } from '../app/app.component';
 import { AppModule } from '../app/app.module';
@@ -42,8 +42,9 @@ export async function startApp(
   const launchScreen = new FakeLaunchScreen();
   const statusBar = new FakeStatusBar();
   TestBed.configureTestingModule({
-    imports: [AppModule, IonicModule.forRoot({ animated: false })],
+    imports: [AppModule],
     providers: [
+      provideIonicAngular({ animated: false }),
       provideLocationMocks(),
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: medium },

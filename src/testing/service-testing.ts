@@ -2,7 +2,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule, NavController } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
 import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';
@@ -33,8 +33,8 @@ export async function serviceRig(
     return Promise.resolve(true);
   };
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false })],
     providers: [
+      provideIonicAngular({ animated: false }),
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       { provide: HTTP_INTERCEPTORS, useClass: InterceptorService, multi: true },

@@ -15,6 +15,11 @@ const COOKIE_LIFETIME_S = 6 * 3600;
 const SEGMENT_SECONDS = 2;
 const SEGMENT_COUNT = 5;
 const WINDOW = 5;
+/** How far behind the window a segment is still served: a player that held an old playlist through an outage. */
+const SEGMENTS_BEHIND = 30;
+/** How long a segment may rely on the last check of its session and subscription. */
+const ACCESS_CHECK_MS = 5_000;
+const ACCESS_CACHE_SIZE = 10_000;
 
 function isChannel(value: string): value is Channel {
   return (CHANNELS as readonly string[]).includes(value);
@@ -59,9 +64,12 @@ export function readStreamCookie(
   return given.length === expected.length && timingSafeEqual(given, expected) ? grant : null;
 }
 
+/** The number of the first segment in the live window at a moment. */
+const firstInWindow = (nowMs: number) => Math.floor(nowMs / (SEGMENT_SECONDS * 1000));
+
 /** The live window: five 2 s segments, looping over the five files with a discontinuity at each restart. */
 export function livePlaylist(lang: Channel, nowMs: number): string {
-  const first = Math.floor(nowMs / (SEGMENT_SECONDS * 1000));
+  const first = firstInWindow(nowMs);
   // Discontinuity tags sit before every segment whose number is a multiple of five, counting from 0.
   const discontinuitiesBefore = Math.ceil(first / SEGMENT_COUNT);
   const lines = [
@@ -121,13 +129,46 @@ export function streamRoutes(ctx: AppContext) {
       : null;
   }
 
-  /** Each playlist request asks again: a signed-out session or a lapsed subscription stops the stream. */
-  function requireLiveAccess(request: FastifyRequest, lang: Channel): void {
-    const grant = requireStreamCookie(request, lang);
+  /** The last verdict on each session's grant, so a segment costs a map lookup, not two queries. */
+  const verdicts = new Map<string, { problem: string | null; checkedAt: number }>();
+
+  /** Asks the database again whether the grant's session and subscription still hold. */
+  function checkGrant(grant: StreamGrant): { viewer: Viewer | null; problem: string | null } {
     const viewer = viewerForTokenId(db, grant.tokenId, settings);
-    if (viewer === null || viewer.id !== grant.userId) throw new ApiError(403, NO_ACCESS);
-    const problem = entitlementProblem(viewer);
-    if (problem !== null) throw new ApiError(403, problem);
+    const problem =
+      viewer === null || viewer.id !== grant.userId ? NO_ACCESS : entitlementProblem(viewer);
+    const key = `${grant.userId}.${grant.tokenId}`;
+    verdicts.delete(key);
+    verdicts.set(key, { problem, checkedAt: settings.now() });
+    // Oldest first: a map keeps insertion order.
+    if (verdicts.size > ACCESS_CACHE_SIZE) verdicts.delete(verdicts.keys().next().value as string);
+    return { viewer, problem };
+  }
+
+  function recentProblem(grant: StreamGrant): string | null {
+    const known = verdicts.get(`${grant.userId}.${grant.tokenId}`);
+    if (known !== undefined && settings.now() - known.checkedAt < ACCESS_CHECK_MS)
+      return known.problem;
+    return checkGrant(grant).problem;
+  }
+
+  /** A cookie for one channel, ending no later than the session it was granted to. */
+  function setStreamCookie(reply: FastifyReply, lang: Channel, viewer: Viewer): void {
+    const expiresAt = Math.floor(
+      Math.min(
+        settings.now() + COOKIE_LIFETIME_S * 1000,
+        viewer.token_created_at + settings.tokenLifetimeMs,
+      ) / 1000,
+    );
+    const path = cookiePath(lang);
+    const grant = { userId: viewer.id, tokenId: viewer.token_id, expiresAt };
+    reply.setCookie(STREAM_COOKIE, signStreamCookie(settings.streamCookieSecret, path, grant), {
+      path,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: settings.publicOrigin.startsWith('https:'),
+      expires: new Date(expiresAt * 1000),
+    });
   }
 
   return {
@@ -150,26 +191,7 @@ export function streamRoutes(ctx: AppContext) {
           if (problem !== null) throw new ApiError(403, problem);
 
           const lang = request.body.language;
-          // No longer than the session that asked for it.
-          const expiresAt = Math.floor(
-            Math.min(
-              settings.now() + COOKIE_LIFETIME_S * 1000,
-              viewer.token_created_at + settings.tokenLifetimeMs,
-            ) / 1000,
-          );
-          const path = cookiePath(lang);
-          const grant = { userId: viewer.id, tokenId: viewer.token_id, expiresAt };
-          reply.setCookie(
-            STREAM_COOKIE,
-            signStreamCookie(settings.streamCookieSecret, path, grant),
-            {
-              path,
-              httpOnly: true,
-              sameSite: 'lax',
-              secure: settings.publicOrigin.startsWith('https:'),
-              expires: new Date(expiresAt * 1000),
-            },
-          );
+          setStreamCookie(reply, lang, viewer);
           return {
             url: `${settings.publicOrigin}/streams/${lang}/start`,
             max_allowed_quality: '720p',
@@ -191,7 +213,10 @@ export function streamRoutes(ctx: AppContext) {
         '/live/:lang/index.m3u8',
         async (request, reply: FastifyReply) => {
           const lang = channelOf(request.params.lang);
-          requireLiveAccess(request, lang);
+          // Every playlist asks afresh, and renews the cookie while session and subscription hold.
+          const { viewer, problem } = checkGrant(requireStreamCookie(request, lang));
+          if (problem !== null || viewer === null) throw new ApiError(403, problem ?? NO_ACCESS);
+          setStreamCookie(reply, lang, viewer);
           return reply
             .header('Content-Type', 'application/vnd.apple.mpegurl')
             .header('Cache-Control', 'private, no-cache')
@@ -205,14 +230,19 @@ export function streamRoutes(ctx: AppContext) {
           const lang = channelOf(request.params.lang);
           const match = /^(\d{1,15})\.ts$/.exec(request.params.segment);
           if (match === null) throw new ApiError(404, 'There is no such segment.');
-          requireStreamCookie(request, lang);
+          const problem = recentProblem(requireStreamCookie(request, lang));
+          if (problem !== null) throw new ApiError(403, problem);
+          const n = Number(match[1]);
+          const first = firstInWindow(settings.now());
+          if (n < first - SEGMENTS_BEHIND || n >= first + WINDOW)
+            throw new ApiError(404, 'There is no such segment.');
           const files = segments.get(lang) as Buffer[];
           return (
             reply
               .header('Content-Type', 'video/mp2t')
               // Viewer-bound: no shared cache may keep a segment for someone without a cookie.
               .header('Cache-Control', 'private, max-age=60')
-              .send(files[Number(match[1]) % SEGMENT_COUNT])
+              .send(files[n % SEGMENT_COUNT])
           );
         },
       );

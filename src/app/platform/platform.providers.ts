@@ -1,6 +1,6 @@
 import { DOCUMENT, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/standalone';
 
 import { environment, googleOAuth } from '../../environments/environment';
 import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle/app-lifecycle';
