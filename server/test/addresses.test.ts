@@ -5,7 +5,6 @@ import { buildServer } from '../src/app';
 import { migrate } from '../src/database';
 import { normaliseEmail } from '../src/email-address';
 import {
-  bearer,
   changeAddress,
   DEMO,
   registerViewer,
