@@ -17,7 +17,7 @@ jobs=(
   "logo.svg:images/Intro/logo.png"
   "google-icon.svg:images/google-icon.png"
   "favicon.svg:icon/favicon.png"
-  "logo-small.svg:images/logo-small.png"
+  "logo-small.svg:images/logo-small.svg"
   # The plan cards' background lives on the asset host, which the development service plays.
   "plan-card-bg.svg:../../server/assets/images/plans/Card_BG.png"
 )
@@ -54,6 +54,12 @@ for job in "${jobs[@]}"; do
   src="$here/${job%%:*}"
   out="$assets/${job#*:}"
   mkdir -p "$(dirname "$out")"
+  if [[ "$out" == *.svg ]]; then
+    # Vector output: the letters become outlines, so no font is needed where it is shown.
+    rsvg-convert --format=svg --output="$out" "$src"
+    printf '%-40s %s bytes\n' "${job#*:}" "$(stat -c %s "$out")"
+    continue
+  fi
   rsvg-convert --format=png --output="$out" "$src"
   if command -v pngquant >/dev/null 2>&1; then
     pngquant --force --skip-if-larger --speed 1 --floyd=0.3 --quality=70-95 --strip --output "$out" -- "$out" || true

@@ -55,12 +55,13 @@ export async function startApp(
   return { fixture, router, medium, lifecycle, auth: TestBed.inject(AuthenticationService), page };
 }
 
-/** Waits until the app shows `url` with its screen on top. */
+/** Waits until the app shows `url` with its screen on top, its entrance over. */
 export async function landsOn(app: RunningApp, url: string, screen: string): Promise<void> {
   await vi.waitFor(
     () => {
       expect(app.router.url).toBe(url);
       expect(app.page()?.tagName.toLowerCase()).toBe(screen);
+      expect(app.page()?.classList.contains('ion-page-invisible')).toBe(false);
     },
     { timeout: 3000 },
   );
