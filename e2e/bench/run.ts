@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: the app against what the platform gives for free, side by side in one run on
- * the development service: cold start and bytes received against a blank Ionic app, Lighthouse's
+ * the development service: cold start and bytes received against the blank Ionic apps (the
+ * NgModule one and the standalone one, today's starter), Lighthouse's
  * performance score, and a tap on a channel to the first video frame against a bare hls.js page.
  * Figures are medians of fresh browser contexts; on a shared machine, watch the ratios.
  */
@@ -18,6 +19,7 @@ import { BASELINE_PAGE, INTRO, coldStart, signedInStart, type Start } from './st
 
 const root = resolve(__dirname, '../..');
 const BASELINE_DIST = join(root, 'dist/baseline/browser');
+const STANDALONE_DIST = join(root, 'dist/baseline-standalone/browser');
 const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 7));
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3));
 const CHANNELS = ['en', 'ur', 'bg', 'ch'];
@@ -112,6 +114,7 @@ async function bareRun(
 interface Samples {
   intro: Start[];
   baseline: Start[];
+  standalone: Start[];
   signedIn: Start[];
   cold: number[];
   warm: number[];
@@ -119,12 +122,17 @@ interface Samples {
   bareDefaults: number[];
 }
 
-async function measure(appUrl: string, baselineUrl: string): Promise<Samples> {
+async function measure(
+  appUrl: string,
+  baselineUrl: string,
+  standaloneUrl: string,
+): Promise<Samples> {
   const browser = await chromium.launch(benchBrowser);
   const hls = hlsScript(root);
   const samples: Samples = {
     intro: [],
     baseline: [],
+    standalone: [],
     signedIn: [],
     cold: [],
     warm: [],
@@ -139,6 +147,7 @@ async function measure(appUrl: string, baselineUrl: string): Promise<Samples> {
       const appFirst = run % 2 === 0;
       if (appFirst) samples.intro.push(await coldStart(browser, appUrl, INTRO));
       samples.baseline.push(await coldStart(browser, baselineUrl, BASELINE_PAGE));
+      samples.standalone.push(await coldStart(browser, standaloneUrl, BASELINE_PAGE));
       if (!appFirst) samples.intro.push(await coldStart(browser, appUrl, INTRO));
       samples.signedIn.push(await signedInStart(browser, appUrl));
       const app = await streamRun(browser, appUrl, run);
@@ -157,28 +166,32 @@ async function measure(appUrl: string, baselineUrl: string): Promise<Samples> {
 const median = (values: number[]) => figures(values).median;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(BASELINE_DIST, 'index.html')))
-    throw new Error(`No baseline build in ${BASELINE_DIST}: run npm run build:baseline`);
+  for (const dist of [BASELINE_DIST, STANDALONE_DIST])
+    if (!existsSync(join(dist, 'index.html')))
+      throw new Error(`No baseline build in ${dist}: run npm run build:baseline`);
   // Every sign-in of the bench comes from one client with one address.
   const limits = { RATE_LIMIT_PER_CLIENT: '100000', RATE_LIMIT_PER_ADDRESS: '10000' };
   const app = await startServiceProcess(limits);
   const baseline = await startServiceProcess({ ...limits, APP_DIST: BASELINE_DIST });
+  const standalone = await startServiceProcess({ ...limits, APP_DIST: STANDALONE_DIST });
   let samples: Samples;
   let scores: number[][];
   try {
-    samples = await measure(app.baseUrl, baseline.baseUrl);
+    samples = await measure(app.baseUrl, baseline.baseUrl, standalone.baseUrl);
     process.stdout.write(`Lighthouse, ${LIGHTHOUSE_RUNS} runs a page…\r`);
     scores = await lighthouseScores(
       [
         { url: `${app.baseUrl}/` },
         { url: `${app.baseUrl}/home`, signedIn: true },
         { url: `${baseline.baseUrl}/` },
+        { url: `${standalone.baseUrl}/` },
       ],
       LIGHTHOUSE_RUNS,
     );
   } finally {
     await app.stop();
     await baseline.stop();
+    await standalone.stop();
   }
 
   const intro = figures(samples.intro.map((s) => s.ms));
@@ -186,26 +199,36 @@ async function main(): Promise<void> {
   const signedIn = figures(samples.signedIn.map((s) => s.ms));
   const introBytes = figures(samples.intro.map((s) => kB(s.bytes)));
   const baseBytes = figures(samples.baseline.map((s) => kB(s.bytes)));
+  const std = figures(samples.standalone.map((s) => s.ms));
+  const stdBytes = figures(samples.standalone.map((s) => kB(s.bytes)));
   const c = figures(samples.cold);
   const w = figures(samples.warm);
   const b = figures(samples.bare);
   const d = figures(samples.bareDefaults);
-  const [lighthouseIntro, lighthouseHome, lighthouseBaseline] = scores.map(median);
+  const [lighthouseIntro, lighthouseHome, lighthouseBaseline, lighthouseStandalone] =
+    scores.map(median);
   const results = {
     runs: RUNS,
     startupMs: round(intro.median),
     startupBaselineMs: round(base.median),
     startupRatio: round(intro.median / base.median, 2),
+    startupStandaloneMs: round(std.median),
+    startupRatioStandalone: round(intro.median / std.median, 2),
     startupSignedInMs: round(signedIn.median),
+    startupSignedInRatioStandalone: round(signedIn.median / std.median, 2),
     initialTransferKB: round(introBytes.median),
     baselineInitialTransferKB: round(baseBytes.median),
     initialTransferRatio: round(introBytes.median / baseBytes.median, 2),
+    standaloneInitialTransferKB: round(stdBytes.median),
+    initialTransferRatioStandalone: round(introBytes.median / stdBytes.median, 2),
     initialRequests: median(samples.intro.map((s) => s.requests)),
     baselineInitialRequests: median(samples.baseline.map((s) => s.requests)),
+    standaloneInitialRequests: median(samples.standalone.map((s) => s.requests)),
     lighthouseRuns: LIGHTHOUSE_RUNS,
     lighthouseIntro,
     lighthouseHome,
     lighthouseBaseline,
+    lighthouseStandalone,
     firstFrameColdMs: round(c.median),
     firstFrameWarmMs: round(w.median),
     firstFrameBareMs: round(b.median),
@@ -216,34 +239,49 @@ async function main(): Promise<void> {
 
   const spread = (f: Figures) =>
     `${round(f.median).toFixed(1)} (${round(f.min).toFixed(0)}–${round(f.max).toFixed(0)})`;
+  const ratio = (value: number) => `${value.toFixed(2)}×`;
   const lines: string[][] = [
     ['figure', 'app', 'reference', 'app / ref', 'goal'],
     [
-      'cold start to first screen, ms',
+      'cold start to first screen, ms (standalone blank)',
       spread(intro),
-      spread(base),
-      `${results.startupRatio.toFixed(2)}×`,
-      goal(results.startupRatio <= 1.1, '≤ 1.10×'),
+      spread(std),
+      ratio(results.startupRatioStandalone),
+      goal(results.startupRatioStandalone <= 1.1, '≤ 1.10×'),
     ],
-    ['cold start signed in to channel tiles, ms', spread(signedIn), '', '', ''],
+    ['  against the NgModule blank', '', spread(base), ratio(results.startupRatio), ''],
     [
-      'received by first screen, kB',
+      'cold start signed in to channel tiles, ms (standalone blank)',
+      spread(signedIn),
+      spread(std),
+      ratio(results.startupSignedInRatioStandalone),
+      goal(results.startupSignedInRatioStandalone <= 1.3, '≤ 1.30×'),
+    ],
+    [
+      'received by first screen, kB (standalone blank)',
       spread(introBytes),
+      spread(stdBytes),
+      ratio(results.initialTransferRatioStandalone),
+      goal(results.initialTransferRatioStandalone <= 1.25, '≤ 1.25×'),
+    ],
+    [
+      '  against the NgModule blank',
+      '',
       spread(baseBytes),
-      `${results.initialTransferRatio.toFixed(2)}×`,
-      goal(results.initialTransferRatio <= 1.1, '≤ 1.10×'),
+      ratio(results.initialTransferRatio),
+      '',
     ],
     [
-      'requests by first screen',
+      'requests by first screen (standalone / NgModule blank)',
       String(results.initialRequests),
-      String(results.baselineInitialRequests),
+      `${results.standaloneInitialRequests} / ${results.baselineInitialRequests}`,
       '',
       '',
     ],
     [
-      'Lighthouse performance, intro',
+      'Lighthouse performance, intro (standalone | NgModule blank)',
       scores[0].join(' / '),
-      scores[2].join(' / '),
+      `${scores[3].join(' / ')} | ${scores[2].join(' / ')}`,
       '',
       goal(lighthouseIntro >= 95, '≥ 95'),
     ],
@@ -272,7 +310,7 @@ async function main(): Promise<void> {
   ];
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   console.log(
-    `\nVellora TV against a blank Ionic app (start-up) and a bare hls.js page (first frame): ` +
+    `\nVellora TV against the blank Ionic apps (start-up) and a bare hls.js page (first frame): ` +
       `medians (min–max) of ${RUNS} fresh browser contexts each; Lighthouse: every run's score`,
   );
   for (const line of lines)

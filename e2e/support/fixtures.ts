@@ -1,4 +1,11 @@
-import { BrowserContext, Locator, Page, test as base, expect } from '@playwright/test';
+import {
+  APIRequestContext,
+  BrowserContext,
+  Locator,
+  Page,
+  test as base,
+  expect,
+} from '@playwright/test';
 import { join } from 'node:path';
 
 import { readNewestMail } from '../../server/src/outbox';
@@ -78,6 +85,28 @@ export const demo = {
   email: process.env['DEMO_EMAIL'] ?? 'demo@vellora.test',
   password: process.env['DEMO_PASSWORD'] ?? 'Demo$1234',
 };
+
+/** The password of the accounts that the roads make for themselves. */
+export const PASSWORD = 'Abcdef1$';
+let made = 0;
+/** An address no other test uses, also across runs against the same data. */
+export const freshAddress = () => `viewer-${Date.now()}-${made++}@vellora.test`;
+
+/**
+ * A confirmed account of a road's own, made through the service itself (with the trial every new
+ * account gets), so that what the road changes touches no other test.
+ */
+export async function confirmedAccount(
+  request: APIRequestContext,
+  outbox: Outbox,
+): Promise<string> {
+  const email = freshAddress();
+  const body = { name: 'Ada Lovelace', email, password: PASSWORD, password_confirmation: PASSWORD };
+  expect((await request.post('/api/register', { data: body })).ok()).toBe(true);
+  const { code } = await outbox.newestMail(email);
+  expect((await request.post('/api/verifyEmail', { data: { email, code } })).ok()).toBe(true);
+  return email;
+}
 
 /** Signs in through the login screen and waits for the channels. */
 export async function signIn(

@@ -1,11 +1,15 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 
-import { demo, expect, Outbox, screen, signIn, test } from '../support/fixtures';
-
-const PASSWORD = 'Abcdef1$';
-let made = 0;
-/** An address no other test uses, also across runs against the same data. */
-const freshAddress = () => `viewer-${Date.now()}-${made++}@vellora.test`;
+import {
+  confirmedAccount,
+  demo,
+  expect,
+  freshAddress,
+  PASSWORD,
+  screen,
+  signIn,
+  test,
+} from '../support/fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu[menu-id="main-menu"]');
 const alert = (page: Page) => page.locator('ion-alert');
@@ -24,16 +28,6 @@ async function fillSignUp(page: Page, email: string) {
   await signup.getByLabel('Password *', { exact: true }).fill(PASSWORD);
   await signup.getByLabel('Confirm your Password *').fill(PASSWORD);
   return signup;
-}
-
-/** A confirmed account made through the service itself, for the roads that start signed out. */
-async function confirmedAccount(request: APIRequestContext, outbox: Outbox): Promise<string> {
-  const email = freshAddress();
-  const body = { name: 'Ada Lovelace', email, password: PASSWORD, password_confirmation: PASSWORD };
-  expect((await request.post('/api/register', { data: body })).ok()).toBe(true);
-  const { code } = await outbox.newestMail(email);
-  expect((await request.post('/api/verifyEmail', { data: { email, code } })).ok()).toBe(true);
-  return email;
 }
 
 /** Signs in on the login screen shown now. */

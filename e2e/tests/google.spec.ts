@@ -40,6 +40,15 @@ test('closing the account choice leaves the login screen as it was', async ({ pa
       if (!popup.isClosed()) throw error;
     });
   await expect.poll(() => popup.isClosed()).toBe(true);
+  // The app has handled the cancel once a tap opens the chooser again: any alert of it would be up.
+  const google = screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' });
+  let again: Page | undefined;
+  await expect(async () => {
+    const opened = page.waitForEvent('popup', { timeout: 1000 });
+    await google.click();
+    again = await opened;
+  }).toPass({ timeout: 10_000 });
+  await again!.close();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { expect, screen, signIn, test } from '../support/fixtures';
+import { confirmedAccount, expect, PASSWORD, screen, signIn, test } from '../support/fixtures';
 
 test('/pricing shows the annual plans first, switches to monthly, and sends the viewer to the website', async ({
   page,
@@ -48,35 +48,55 @@ test('/pricing shows the annual plans first, switches to monthly, and sends the 
   await expect(page).toHaveURL(/\/pricing$/);
 });
 
-test('the demo viewer cancels the active subscription, lands on /pricing, and the list then shows it PENDING-CANCEL', async ({
+test("the demo viewer's list shows each subscription with its status, plan, amount and dates", async ({
   page,
 }) => {
   await signIn(page);
   await page.goto('/my-subscription');
-  const list = screen(page, 'app-my-subscription');
-  const cards = list.locator('.subscription-card');
+  const cards = screen(page, 'app-my-subscription').locator('.subscription-card');
   await expect(cards.locator('.status')).toHaveText([
     'ACTIVE',
     'PENDING-CANCEL',
     'ON-HOLD',
     'EXPIRED',
   ]);
-  await expect(cards.first().locator('.plan')).toHaveText('Premium Monthly');
+  await expect(cards.locator('.plan')).toHaveText([
+    'Premium Monthly',
+    'Basic Annually',
+    'Basic Monthly',
+    'Mobile Annually',
+  ]);
   await expect(cards.first().locator('.amount')).toHaveText(
     'Subscription Amount: USD 14.99 / Month',
   );
+  await expect(cards.nth(1).locator('.amount')).toHaveText('Subscription Amount: USD 99.99 / Year');
   await expect(cards.first().locator('.renews')).toHaveText(
     /^Renews on [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
   );
+  await expect(cards.getByRole('button', { name: 'Cancel Subscription' })).toHaveCount(1);
+  await expect(cards.nth(1).locator('.reactive')).toHaveText('Reactive Subscription');
+});
+
+test('a viewer cancels the active subscription, lands on /pricing, and the list then shows it PENDING-CANCEL', async ({
+  page,
+  request,
+  outbox,
+}) => {
+  // An account of its own: the demo viewer's list stays as seeded for every other test.
+  await signIn(page, await confirmedAccount(request, outbox), PASSWORD);
+  await page.goto('/my-subscription');
+  const cards = screen(page, 'app-my-subscription').locator('.subscription-card');
+  await expect(cards.locator('.status')).toHaveText(['ACTIVE']);
+  await expect(cards.locator('.plan')).toHaveText(['Mobile Monthly']);
 
   await cards.first().getByRole('button', { name: 'Cancel Subscription' }).click();
   await expect(page).toHaveURL(/\/pricing$/);
   await expect(screen(page, 'app-pricing').locator('app-plans article')).toHaveCount(3);
 
   await page.goto('/my-subscription');
-  await expect(screen(page, 'app-my-subscription').locator('.status').first()).toHaveText(
+  await expect(screen(page, 'app-my-subscription').locator('.status')).toHaveText([
     'PENDING-CANCEL',
-  );
+  ]);
   await expect(
     screen(page, 'app-my-subscription').getByRole('button', { name: 'Cancel Subscription' }),
   ).toHaveCount(0);

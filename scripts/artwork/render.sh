@@ -19,7 +19,7 @@ jobs=(
   "intro-large.svg:images/Intro/intro-large.webp"
   "google-icon.svg:images/google-icon.png"
   "favicon.svg:icon/favicon.png"
-  "logo-small.svg:images/logo-small.png"
+  "logo-small.svg:images/logo-small.svg"
   "channel-en.svg:images/channels/en.webp"
   "channel-ur.svg:images/channels/ur.webp"
   "channel-bg.svg:images/channels/bg.webp"
@@ -32,6 +32,12 @@ for job in "${jobs[@]}"; do
   src="$here/${job%%:*}"
   out="$assets/${job#*:}"
   mkdir -p "$(dirname "$out")"
+  if [[ "$out" == *.svg ]]; then
+    # Vector output: the letters become outlines, so no font is needed where it is shown.
+    rsvg-convert --format=svg --output="$out" "$src"
+    printf '%-40s %s bytes\n' "${job#*:}" "$(stat -c %s "$out")"
+    continue
+  fi
   if [[ "$out" == *.webp ]]; then
     png="$(mktemp --suffix=.png)"
     rsvg-convert --format=png --output="$png" "$src"

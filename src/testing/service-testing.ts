@@ -1,13 +1,17 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { ApplicationInitStatus, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule, NavController } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
 import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';
 import { InterceptorService } from '../app/services/interceptor.service';
-import { SessionStore } from '../app/services/session-store.service';
+import { SessionStore, TOKEN_KEY } from '../app/services/session-store.service';
 
 /** Everything a test of the services sees, in the order things happened. */
 export interface ServiceRig {
@@ -33,8 +37,8 @@ export async function serviceRig(
     return Promise.resolve(true);
   };
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false })],
     providers: [
+      provideIonicAngular({ animated: false }),
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       { provide: HTTP_INTERCEPTORS, useClass: InterceptorService, multi: true },
@@ -62,7 +66,28 @@ export async function serviceRig(
   return { http: TestBed.inject(HttpTestingController), medium, store, log };
 }
 
-/** Waits until the fake store and the interceptor have had their turns. */
+/**
+ * The request to `url` once it has left the pipeline (after its store read), for the test to answer.
+ * Fails when none, or more than one, went out.
+ */
+export function sent(http: HttpTestingController, url: string): Promise<TestRequest> {
+  return vi.waitFor(() => http.expectOne(url));
+}
+
+/**
+ * Resolves once the store has served every operation issued before this call and their callers have
+ * run on: a request whose store read was among them has left the pipeline by then.
+ */
+export async function storeServed(): Promise<void> {
+  await TestBed.inject(SessionStore).get(TOKEN_KEY);
+  await new Promise((turn) => setTimeout(turn));
+}
+
+/**
+ * Gives the fake store and the interceptor a number of turns. Only for waits whose end a later
+ * check sees fail loudly: before a check that something did not happen, wait for what would have
+ * come instead.
+ */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve));
 }

@@ -7,7 +7,7 @@ import {
 } from '@angular/common/http';
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule, NavController } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
 import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
@@ -128,8 +128,8 @@ describe('every pipeline call under every failure', () => {
       return Promise.resolve(true);
     };
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false })],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideHttpClient(withInterceptorsFromDi(), withFetch()),
         { provide: HTTP_INTERCEPTORS, useClass: InterceptorService, multi: true },
         { provide: KEY_VALUE_STORE, useValue: medium },

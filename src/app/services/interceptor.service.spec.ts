@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/standalone';
 
 import { googleOAuth } from '../../environments/environment';
 import {
@@ -8,7 +8,7 @@ import {
   overlaysShown,
   serviceRig,
   ServiceRig,
-  settle,
+  sent,
 } from '../../testing/service-testing';
 import { googleLabel } from './interceptor.service';
 
@@ -31,8 +31,7 @@ describe('InterceptorService', () => {
   it('logs the method and address only', async () => {
     await start({});
     http.post('/api/login', { email: 'a@b.co', password: 'secret-pass' }).subscribe();
-    await settle();
-    rig.http.expectOne('/api/login').flush({});
+    (await sent(rig.http, '/api/login')).flush({});
     expect(vi.mocked(console.log).mock.calls).toEqual([['POST /api/login']]);
   });
 
@@ -83,8 +82,7 @@ describe('InterceptorService', () => {
     ])('$what', async ({ stored, url, expected }) => {
       await start(stored);
       http.get(url).subscribe();
-      await settle();
-      const request = rig.http.expectOne(url);
+      const request = await sent(rig.http, url);
       for (const [name, value] of Object.entries(expected))
         expect(request.request.headers.get(name)).toBe(value);
       request.flush({});
@@ -106,8 +104,7 @@ describe('InterceptorService', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (let i = 0; i < 2; i++) {
       http.get('/api/subscription').subscribe();
-      await settle();
-      const request = rig.http.expectOne('/api/subscription');
+      const request = await sent(rig.http, '/api/subscription');
       expect(request.request.headers.has('Authorization')).toBe(false);
       request.flush([]);
     }
@@ -120,10 +117,9 @@ describe('InterceptorService', () => {
       http.get('/api/one').subscribe();
       http.get('/api/two').subscribe({ error: () => undefined });
       await vi.waitFor(() => expect(overlaysShown().loadings).toBe(2));
-      await settle();
-      rig.http.expectOne('/api/one').flush({});
+      (await sent(rig.http, '/api/one')).flush({});
       await vi.waitFor(() => expect(overlaysShown().loadings).toBe(1));
-      rig.http.expectOne('/api/two').flush({}, failure(500));
+      (await sent(rig.http, '/api/two')).flush({}, failure(500));
       await vi.waitFor(() => expect(overlaysShown().loadings).toBe(0));
     });
 
@@ -137,19 +133,24 @@ describe('InterceptorService', () => {
         return created;
       });
       http.get('/api/fast').subscribe({ error: () => undefined });
-      await settle();
-      rig.http.expectOne('/api/fast').error(new ProgressEvent('offline'));
-      await created;
-      await settle();
+      (await sent(rig.http, '/api/fast')).error(new ProgressEvent('offline'));
+      // The late overlay is taken away unseen; had it been presented, it would stay.
+      const late = await created;
+      await vi.waitFor(() => expect(late.isConnected).toBe(false));
+      expect(late.classList.contains('overlay-hidden')).toBe(true);
       expect(overlaysShown().loadings).toBe(0);
     });
 
     it('is not shown for the plan style file', async () => {
       await start({});
       http.get('./assets/json/plans.json').subscribe();
-      await settle();
-      expect(document.querySelectorAll('ion-loading').length).toBe(0);
-      rig.http.expectOne('./assets/json/plans.json').flush({});
+      http.get('/api/products/subscriptions').subscribe();
+      // Overlays come up in the order asked for: once the catalogue's is up, the style file's
+      // would be there too.
+      await vi.waitFor(() => expect(overlaysShown().loadings).toBe(1));
+      expect(document.querySelectorAll('ion-loading').length).toBe(1);
+      (await sent(rig.http, './assets/json/plans.json')).flush({});
+      (await sent(rig.http, '/api/products/subscriptions')).flush([]);
     });
   });
 
@@ -181,8 +182,7 @@ describe('InterceptorService', () => {
       await start({ 'my-token': { access_token: 'token-1' } });
       let passedOn: unknown;
       http.post('/api/login', {}).subscribe({ error: (error) => (passedOn = error) });
-      await settle();
-      rig.http.expectOne('/api/login').flush(body, failure(401, 'Unauthorized'));
+      (await sent(rig.http, '/api/login')).flush(body, failure(401, 'Unauthorized'));
       await vi.waitFor(() => expect(overlaysShown().alerts.length).toBe(1));
       const [alert] = overlaysShown().alerts;
       expect(alert.header).toBe(' Error');

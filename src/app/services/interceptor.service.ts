@@ -6,7 +6,7 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { Observable, catchError, finalize, from, switchMap, throwError, timeout } from 'rxjs';
 
 import { environment, googleOAuth } from '../../environments/environment';

@@ -6,7 +6,7 @@ import {
   overlaysShown,
   serviceRig,
   ServiceRig,
-  settle,
+  sent,
 } from '../../testing/service-testing';
 import { SubscriptionService } from './subscription.service';
 
@@ -39,8 +39,7 @@ describe('SubscriptionService', () => {
     },
   ])('GETs $url with the bearer token', async ({ call, url }) => {
     call(service).subscribe();
-    await settle();
-    const request = rig.http.expectOne(url);
+    const request = await sent(rig.http, url);
     expect(request.request.method).toBe('GET');
     expect(request.request.headers.get('Authorization')).toBe('Bearer token-1');
     request.flush([]);
@@ -48,30 +47,37 @@ describe('SubscriptionService', () => {
 
   it('fetches the plan style file without a loading overlay', async () => {
     service.getPlansStyle().subscribe();
-    await settle();
-    expect(overlaysShown().loadings).toBe(0);
-    rig.http.expectOne('./assets/json/plans.json').flush({});
+    service.getMySubscriptions().subscribe();
+    // Overlays come up in the order asked for: with the list's up, the style file's would be too.
+    await vi.waitFor(() => expect(overlaysShown().loadings).toBe(1));
+    expect(document.querySelectorAll('ion-loading').length).toBe(1);
+    (await sent(rig.http, './assets/json/plans.json')).flush({});
+    (await sent(rig.http, '/api/subscription')).flush([]);
   });
 
   it('cancels with an empty PUT and opens /pricing only once it has succeeded', async () => {
     service.cancelSubscription(41).subscribe();
-    await settle();
-    const request = rig.http.expectOne('/api/subscription/41/cancel');
+    const request = await sent(rig.http, '/api/subscription/41/cancel');
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toBeNull();
     expect(rig.log).toEqual([]);
     request.flush({ message: 'Cancelled' });
-    await settle();
-    expect(rig.log).toEqual(['forward /pricing']);
+    await vi.waitFor(() => expect(rig.log).toEqual(['forward /pricing']));
   });
 
   it('stays put when the cancellation fails', async () => {
-    service.cancelSubscription(41).subscribe({ error: () => undefined });
-    await settle();
-    rig.http
-      .expectOne('/api/subscription/41/cancel')
-      .flush({ message: 'No' }, { status: 422, statusText: 'No' });
-    await settle();
+    const failed = new Promise((handled) =>
+      service.cancelSubscription(41).subscribe({ error: handled }),
+    );
+    (await sent(rig.http, '/api/subscription/41/cancel')).flush(
+      { message: 'No' },
+      { status: 422, statusText: 'No' },
+    );
+    // The caller has had the failure and the viewer its alert: no navigation came before either.
+    await failed;
+    await vi.waitFor(() =>
+      expect(overlaysShown().alerts.map((alert) => alert.message)).toEqual(['No']),
+    );
     expect(rig.log).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
-import { SharedModule } from '../shared.module';
+import { FormPartsModule } from '../form-parts.module';
 import { ForgotpasswordPageRoutingModule } from './forgotpassword-routing.module';
 import { ForgotpasswordPage } from './forgotpassword.page';
 
@@ -12,9 +12,12 @@ import { ForgotpasswordPage } from './forgotpassword.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonicModule,
     RouterModule,
-    SharedModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonRouterLinkWithHref,
+    FormPartsModule,
     ForgotpasswordPageRoutingModule,
   ],
   declarations: [ForgotpasswordPage],

@@ -1,13 +1,13 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
 import { IntroPageRoutingModule } from './intro-routing.module';
 import { IntroPage } from './intro.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule, IntroPageRoutingModule],
+  imports: [CommonModule, RouterModule, IonContent, IonRouterLinkWithHref, IntroPageRoutingModule],
   declarations: [IntroPage],
 })
 export class IntroPageModule {}

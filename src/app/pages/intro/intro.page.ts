@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController, NavController } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
 import { MAIN_MENU } from '../../app.component';

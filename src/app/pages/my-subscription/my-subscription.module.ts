@@ -1,12 +1,28 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
 import { MySubscriptionPageRoutingModule } from './my-subscription-routing.module';
 import { MySubscriptionPage } from './my-subscription.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, MySubscriptionPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    MySubscriptionPageRoutingModule,
+  ],
   declarations: [MySubscriptionPage],
 })
 export class MySubscriptionPageModule {}

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
-import { clearOverlays, overlaysShown, settle } from '../../../testing/service-testing';
+import { clearOverlays, overlaysShown, sent, storeServed } from '../../../testing/service-testing';
 
 const subscription = (id: number, plan_name: string, status: string) => ({
   id,
@@ -23,15 +23,11 @@ describe('MySubscriptionPage', () => {
     app = await startApp({ 'my-token': { access_token: 't' } }, { url: '/my-subscription' });
     await landsOn(app, '/my-subscription', 'app-my-subscription');
     http = TestBed.inject(HttpTestingController);
-    await settle();
   });
 
   afterEach(clearOverlays);
 
-  const render = async () => {
-    await settle(4);
-    app.fixture.detectChanges();
-  };
+  const render = () => app.fixture.detectChanges();
   const cards = () => [...app.page()!.querySelectorAll('.subscription-card')] as HTMLElement[];
   const lines = (card: HTMLElement) =>
     [...card.querySelectorAll('p, h2, .status, ion-button')].map((e) =>
@@ -39,8 +35,8 @@ describe('MySubscriptionPage', () => {
     );
   const cancelButton = () => app.page()!.querySelector('ion-button.cancel') as HTMLElement;
   const list = async (answer: object[]) => {
-    http.expectOne('/api/subscription').flush(answer);
-    await render();
+    (await sent(http, '/api/subscription')).flush(answer);
+    render();
   };
 
   it('shows one card per subscription in answer order, with the action its status allows', async () => {
@@ -84,7 +80,7 @@ describe('MySubscriptionPage', () => {
     expect(getComputedStyle(badge).backgroundColor).toBe('rgb(0, 187, 37)');
     // The label is no control: a tap sends nothing.
     (cards()[1].querySelector('.reactive') as HTMLElement).click();
-    await render();
+    await storeServed();
     http.expectNone(() => true);
   });
 
@@ -93,10 +89,11 @@ describe('MySubscriptionPage', () => {
     { why: 'a failed request', answer: null },
   ])('shows the top bar and no cards after $why', async ({ answer }) => {
     if (answer === null) {
-      http
-        .expectOne('/api/subscription')
-        .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
-      await render();
+      (await sent(http, '/api/subscription')).flush(
+        { message: 'Unauthenticated.' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
+      render();
       await vi.waitFor(() => expect(overlaysShown().alerts[0]?.message).toBe('Unauthenticated.'));
     } else await list(answer);
     expect(app.page()!.querySelector('ion-toolbar ion-back-button')).not.toBeNull();
@@ -107,9 +104,10 @@ describe('MySubscriptionPage', () => {
   it('cancels at once, sends it once however often tapped, and opens /pricing on success', async () => {
     await list([subscription(9, 'Premium Monthly', 'active')]);
     cancelButton().click();
-    await render();
+    render();
     cancelButton().click();
-    await settle();
+    // A second request would have read the store after the first one.
+    await storeServed();
     const request = http.expectOne('/api/subscription/9/cancel');
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toBeNull();
@@ -129,17 +127,17 @@ describe('MySubscriptionPage', () => {
   it('stays with the list when the cancellation fails, and lets the viewer try again', async () => {
     await list([subscription(9, 'Premium Monthly', 'active')]);
     cancelButton().click();
-    await settle();
-    http
-      .expectOne('/api/subscription/9/cancel')
-      .flush({ message: 'Try later' }, { status: 500, statusText: 'Error' });
-    await render();
+    (await sent(http, '/api/subscription/9/cancel')).flush(
+      { message: 'Try later' },
+      { status: 500, statusText: 'Error' },
+    );
+    render();
     await vi.waitFor(() => expect(overlaysShown().alerts[0]?.message).toBe('Try later'));
     expect(app.router.url).toBe('/my-subscription');
     expect(lines(cards()[0])).toContain('ACTIVE');
     await clearOverlays();
+    render();
     cancelButton().click();
-    await settle();
-    http.expectOne('/api/subscription/9/cancel');
+    await sent(http, '/api/subscription/9/cancel');
   });
 });

@@ -1,6 +1,13 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
 import { SharedModule } from '../shared.module';
 import { PlansComponent } from './plans/plans.component';
@@ -8,7 +15,17 @@ import { PricingPageRoutingModule } from './pricing-routing.module';
 import { PricingPage } from './pricing.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, SharedModule, PricingPageRoutingModule],
+  imports: [
+    CommonModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    SharedModule,
+    PricingPageRoutingModule,
+  ],
   declarations: [PricingPage, PlansComponent],
 })
 export class PricingPageModule {}

@@ -5,7 +5,7 @@ import { PlanRecord } from '../../models/records';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser';
 import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
-import { clearOverlays, overlaysShown, settle } from '../../../testing/service-testing';
+import { clearOverlays, overlaysShown, sent } from '../../../testing/service-testing';
 import styleFile from '../../../assets/json/plans.json';
 
 const plan = (
@@ -42,23 +42,19 @@ describe('PricingPage and its plan cards', () => {
     app = await startApp({ 'my-token': { access_token: 't' } }, { url: '/pricing' });
     await landsOn(app, '/pricing', 'app-pricing');
     http = TestBed.inject(HttpTestingController);
-    await settle();
   });
 
   afterEach(clearOverlays);
 
   const page = () => app.page()!;
-  const render = async () => {
-    await settle(4);
-    app.fixture.detectChanges();
-  };
+  const render = () => app.fixture.detectChanges();
   const answerPlans = async (plans: object = catalogue) => {
-    http.expectOne('/api/products/subscriptions').flush(plans);
-    await render();
+    (await sent(http, '/api/products/subscriptions')).flush(plans);
+    render();
   };
   const answerStyles = async (styles: object = styleFile) => {
-    http.expectOne('./assets/json/plans.json').flush(styles);
-    await render();
+    (await sent(http, './assets/json/plans.json')).flush(styles);
+    render();
   };
   const cards = () => [...page().querySelectorAll('app-plans article')] as HTMLElement[];
   const text = (card: HTMLElement, part: string) =>
@@ -87,7 +83,7 @@ describe('PricingPage and its plan cards', () => {
 
     // Before the catalogue the switch only moves the highlight.
     period('monthly').click();
-    await render();
+    render();
     expect(chosen()).toEqual(['monthly']);
     period('annually').click();
     await answerStyles();
@@ -95,16 +91,16 @@ describe('PricingPage and its plan cards', () => {
     expect(cards().map((card) => text(card, '.title'))).toEqual(['Mobile', 'Premium']);
 
     period('monthly').click();
-    await render();
+    render();
     expect(chosen()).toEqual(['monthly']);
     expect(cards().map((card) => text(card, '.title'))).toEqual(['Mobile', 'Basic']);
     const first = cards()[0];
     period('monthly').click();
-    await render();
+    render();
     expect(cards()[0]).toBe(first);
 
     period('annually').click();
-    await render();
+    render();
     expect(chosen()).toEqual(['annually']);
     expect(cards().map((card) => text(card, '.title'))).toEqual(['Mobile', 'Premium']);
   });
@@ -133,7 +129,7 @@ describe('PricingPage and its plan cards', () => {
       },
     ]);
     period('monthly').click();
-    await render();
+    render();
     expect(cards().map(cardTexts)).toEqual([
       {
         title: 'Mobile',
@@ -209,10 +205,11 @@ describe('PricingPage and its plan cards', () => {
 
   it('keeps heading and switch and shows no cards when the catalogue cannot be loaded', async () => {
     await answerStyles();
-    http
-      .expectOne('/api/products/subscriptions')
-      .flush({ message: 'Down for maintenance' }, { status: 503, statusText: 'Unavailable' });
-    await render();
+    (await sent(http, '/api/products/subscriptions')).flush(
+      { message: 'Down for maintenance' },
+      { status: 503, statusText: 'Unavailable' },
+    );
+    render();
     await vi.waitFor(() => expect(overlaysShown().alerts[0]?.message).toBe('Down for maintenance'));
     expect(text(page(), 'h1')).toBe('Subscription Plans');
     expect(chosen()).toEqual(['annually']);

@@ -2,9 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
-import { SharedModule } from '../shared.module';
+import { FormPartsModule } from '../form-parts.module';
 import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
@@ -12,9 +12,12 @@ import { SignupPage } from './signup.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonicModule,
     RouterModule,
-    SharedModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonRouterLinkWithHref,
+    FormPartsModule,
     SignupPageRoutingModule,
   ],
   declarations: [SignupPage],

@@ -127,7 +127,8 @@ describe('SignupPage', () => {
     });
     await landsOn(app, '/verify', 'app-verify');
     expect(stacked()).toEqual(['app-login', 'app-verify']);
-    expect(app.medium.data.get('isConfirmed')).toBe('not-yet');
+    // The service navigates without waiting for its write; the store serves it in turn.
+    await vi.waitFor(() => expect(app.medium.data.get('isConfirmed')).toBe('not-yet'));
     expect(app.auth.isAuthenticated.value).toBe(false);
     await settle();
     await menuEnabled(false);

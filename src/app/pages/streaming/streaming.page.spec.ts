@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { FakeNativeHttp } from '../../platform/native-http/fake-native-http';
 import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http/native-http';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
-import { overlaysShown, settle } from '../../../testing/service-testing';
+import { overlaysShown } from '../../../testing/service-testing';
 import { LiveVideoComponent } from './live-video.component';
 import { isPlayableAddress } from './streaming.page';
 
@@ -65,7 +65,7 @@ describe('StreamingPage', () => {
     },
   ])('plays nothing and shows nothing for $why', async ({ url, data, body }) => {
     const app = await openWith(url, { status: 403, data, url: '' });
-    await settle();
+    await answersHandled(1);
     expect(bridge.requests.map((r) => r.data)).toEqual([body]);
     expect(played(app)).toBeNull();
     expect(overlaysShown()).toEqual({ loadings: 0, alerts: [] });
@@ -78,7 +78,7 @@ describe('StreamingPage', () => {
       { status: 200, data: { url: 'http://127.0.0.1:9/streams/en/start' }, url: '' },
       new TypeError('Failed to fetch'),
     );
-    await settle();
+    await answersHandled(2);
     expect(bridge.requests).toHaveLength(2);
     expect(played(app)).toBeNull();
   });
@@ -102,7 +102,7 @@ describe('StreamingPage', () => {
       { status: 200, data: { url: answer }, url: '' },
       { status: 200, data: '#EXTM3U', url: ended },
     );
-    await settle();
+    await answersHandled(1 + fetched);
     expect(bridge.requests.filter((r) => r.method === 'GET')).toHaveLength(fetched);
     expect(played(app)).toBeNull();
   });
@@ -120,12 +120,23 @@ describe('StreamingPage', () => {
       expect(app.fixture.nativeElement.querySelector('app-streaming')).toBeNull(),
     );
     answer({ status: 200, data: { url: 'http://127.0.0.1:9/streams/bg/start' }, url: '' });
-    await settle();
+    await answersHandled(1);
     expect(bridge.requests.map((r) => r.method)).toEqual(['POST']);
   });
 
+  /**
+   * Waits until the bridge has answered `count` requests and the screen has taken the answers in:
+   * it does so in promise continuations, which have all run by the next timer turn.
+   */
+  async function answersHandled(count: number) {
+    await vi.waitFor(() => expect(bridge.requests.length).toBeGreaterThanOrEqual(count));
+    await Promise.allSettled(vi.mocked(bridge.request).mock.results.map((result) => result.value));
+    await new Promise((turn) => setTimeout(turn));
+  }
+
   async function openWith(url: string, ...answers: Parameters<FakeNativeHttp['answer']>) {
     const queued = new FakeNativeHttp().answer(...answers);
+    vi.spyOn(queued, 'request');
     bridge = queued;
     TestBed.overrideProvider(NATIVE_HTTP, { useValue: queued });
     const app = await startApp(signedIn, { url: '/home' });

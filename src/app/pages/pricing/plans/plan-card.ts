@@ -1,6 +1,6 @@
 import { PlanRecord } from '../../../models/records';
 import { decimalText } from '../../../format/decimal';
-import { NAVY_INK, inkOn } from '../../../format/ink';
+import { inkOn } from '../../../format/ink';
 import { markupText } from '../../../format/markup-text';
 
 /** Header colour of a plan that has no style entry. */
@@ -20,8 +20,11 @@ export interface PlanCard {
   badge: string;
   action: string;
   header: string;
-  /** Text colour on the header colour: the badge and the action button. */
-  ink: string;
+  /**
+   * Text colour on the header colour: the badge and the action button. None for a plan without
+   * one: its badge and button have no background, and the card's own text colour reads.
+   */
+  ink: string | null;
 }
 
 // A plan without a trial text has no trial, like "0".
@@ -43,6 +46,6 @@ export function planCard(plan: PlanRecord): PlanCard {
     badge: `${plan.qualitySymbol ?? ''}${plan.quality ?? ''}`,
     action: hasTrial(plan) ? `Try Free for ${plan.trial} Days` : 'Subscribe Now',
     header: plan.headerStyle ?? DEFAULT_HEADER,
-    ink: plan.headerStyle === undefined ? NAVY_INK : inkOn(plan.headerStyle),
+    ink: plan.headerStyle === undefined ? null : inkOn(plan.headerStyle),
   };
 }
