@@ -4,6 +4,11 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // logs Capacitor's bridge calls and lets any debugger into the web view, where the tokens live.
 const development = process.env['APP_ENV'] === 'development';
 
+// Development shells only: the web view loads the app from the development service (for instance
+// http://10.0.2.2:8100 from the Android emulator) instead of its bundled copy, so that app, API and
+// streams share one origin as they do in a browser.
+const developmentServer = development ? process.env['VELLORA_SHELL_SERVER_URL'] : undefined;
+
 const config: CapacitorConfig = {
   appId: 'tv.vellora.app',
   appName: 'Vellora TV',
@@ -12,6 +17,7 @@ const config: CapacitorConfig = {
   loggingBehavior: development ? 'debug' : 'none',
   android: { webContentsDebuggingEnabled: development },
   ios: { webContentsDebuggingEnabled: development },
+  ...(developmentServer ? { server: { url: developmentServer } } : {}),
   plugins: {
     // Called explicitly for the stream requests; patching fetch globally breaks hls.js segment loading.
     CapacitorHttp: { enabled: false },
@@ -19,6 +25,15 @@ const config: CapacitorConfig = {
     CapacitorCookies: { enabled: true },
     // Google sign-in only: the other providers' native SDKs stay out of the app.
     SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
+    // The app takes the launch screen away once its first screen has been painted.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#1b2c47',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+    // The bar is drawn in the colours of the screen under it (src/app/system-bars.ts).
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#1b2c47' },
   },
 };
 

@@ -25,6 +25,7 @@ const SETTINGS = [
   ['VELLORA_TEST_API_URL', false],
   ['VELLORA_WEBSITE_URL', true],
   ['VELLORA_ASSET_HOST_URL', true],
+  ['VELLORA_STREAM_ORIGINS', false],
   ['GOOGLE_AUTH_URL', false, 'https://oauth2.googleapis.com/token'],
   ['GOOGLE_CLIENT_ID', true],
   ['GOOGLE_CLIENT_SECRET', true],
@@ -65,6 +66,28 @@ export function resolveSettings(env, production) {
 
 const text = (value) => JSON.stringify(value);
 
+/**
+ * The origins the stream screen may fetch and play from: VELLORA_STREAM_ORIGINS, or else the API's;
+ * as source text, the page's own origin for an address that is a path.
+ */
+export function streamOriginsSource(env) {
+  const listed = (env.VELLORA_STREAM_ORIGINS || '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const sources = listed.length > 0 ? listed : [env.VELLORA_API_URL || '/api'];
+  const origins = sources.map((address) => {
+    if (address.startsWith('/')) return 'page?.origin ?? ""';
+    try {
+      return text(new URL(address).origin);
+    } catch {
+      console.error(`VELLORA_STREAM_ORIGINS holds something that is no address: ${address}`);
+      process.exit(1);
+    }
+  });
+  return `[${[...new Set(origins)].join(', ')}]`;
+}
+
 function developmentSource(env) {
   const dev = { ...parseEnvFile(join(root, 'config/development.env')), ...env };
   const google = resolveSettings(dev, false).values;
@@ -94,6 +117,7 @@ export const googleOAuth: GoogleOAuthSettings = {
 export const siteAddresses: SiteAddresses = {
   websiteUrl: ${env.VELLORA_WEBSITE_URL ? text(env.VELLORA_WEBSITE_URL) : 'page?.origin ?? ""'},
   assetHostUrl: ${env.VELLORA_ASSET_HOST_URL ? text(env.VELLORA_ASSET_HOST_URL) : 'page?.origin ?? ""'},
+  streamOrigins: ${streamOriginsSource(env)},
 };
 
 export const facebook: FacebookSettings = { appId: ${text(google.FACEBOOK_APP_ID)} };
@@ -133,6 +157,7 @@ export const googleOAuth: GoogleOAuthSettings = {
 export const siteAddresses: SiteAddresses = {
   websiteUrl: ${text(v.VELLORA_WEBSITE_URL)},
   assetHostUrl: ${text(v.VELLORA_ASSET_HOST_URL)},
+  streamOrigins: ${streamOriginsSource(v)},
 };
 
 export const facebook: FacebookSettings = { appId: ${text(v.FACEBOOK_APP_ID)} };

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/test/**/*.test.ts', 'server/testing/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Needs synced shells: `npm run test:shells`.
+    exclude: ['scripts/native-shell.test.ts', '**/node_modules/**'],
     testTimeout: 30_000,
   },
 });

@@ -7,6 +7,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RATE_LIMIT_PER_CLIENT: '100000',
     RATE_LIMIT_PER_ADDRESS: '10000',
     CODE_ATTEMPT_LIMIT: '10000',
+    LOGIN_FAILURE_LIMIT: '10000',
+    MAX_CONNECTIONS_PER_CLIENT: '1000',
   });
   process.env['E2E_BASE_URL'] = service.baseUrl;
   process.env['E2E_DATA_DIR'] = service.dataDir;

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { capConnections, connectionOptions } from './connections';
 import type { AppContext } from './context';
 import { openDatabase } from './database';
 import { jsonErrorHandler } from './errors';
@@ -29,7 +30,9 @@ export async function buildServer(
     bodyLimit: 64 * 1024,
     // Types are checked, not coerced: a number where a text belongs is a client error.
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    ...connectionOptions(settings.connections),
   });
+  capConnections(app.server, settings.connections);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.close());
   const ctx: AppContext = { db, settings, mailer: createMailer(settings, log), log };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './database';
+import { normaliseEmail } from './email-address';
 import { ApiError } from './errors';
 import { randomToken, sha256 } from './secrets';
 import type { Settings } from './settings';
@@ -14,6 +15,8 @@ export interface UserRow {
 
 /** The signed-in account and the token that the request came with. */
 export interface Viewer extends UserRow {
+  /** The address as addresses are compared; null for a look-alike kept from before. */
+  email_key: string | null;
   token_id: number;
   token_created_at: number;
 }
@@ -63,7 +66,7 @@ export function revokeTokens(db: Db, userId: number, keepTokenId?: number): void
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
-const VIEWER_COLUMNS = `u.id, u.name, u.email, u.password_hash, u.email_verified,
+const VIEWER_COLUMNS = `u.id, u.name, u.email, u.email_key, u.password_hash, u.email_verified,
   t.id AS token_id, t.created_at AS token_created_at`;
 
 /** The lifetime counts from the token's creation, so a changed setting applies to tokens already out. */
@@ -112,11 +115,16 @@ export function viewerOf(request: FastifyRequest): Viewer {
   return request.viewer;
 }
 
+/** The account an address belongs to, whatever its look-alike form or letter case. */
 export function findUserByEmail(db: Db, email: string): UserRow | null {
+  const normal = normaliseEmail(email);
+  if (normal === null) return null;
   return (
     (db
-      .prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE email = ?')
-      .get(email) as UserRow | undefined) ?? null
+      .prepare(
+        'SELECT id, name, email, password_hash, email_verified FROM users WHERE email_key = ?',
+      )
+      .get(normal.key) as UserRow | undefined) ?? null
   );
 }
 

@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { type EmailAddress, normaliseEmail, storedAddressKey } from './email-address';
 import { hashPassword } from './secrets';
 import type { Settings } from './settings';
 
 export type Db = Database.Database;
 
 // Each entry moves the schema one version on; never edit an entry once released, append a new one.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      name TEXT NOT NULL,
@@ -79,13 +80,60 @@ const MIGRATIONS: string[] = [
    CREATE INDEX code_failures_by_user ON code_failures(user_id, at);
    CREATE INDEX tokens_by_user ON tokens(user_id);
    CREATE INDEX verification_codes_by_user ON verification_codes(user_id);`,
+  // email_key: the address as addresses are compared (normal form, lower case); one account per key,
+  // and one account at a time waiting to change to an address.
+  (db) => {
+    db.exec(`ALTER TABLE users ADD COLUMN email_key TEXT;
+      ALTER TABLE users ADD COLUMN pending_email_key TEXT;
+      CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
+      CREATE UNIQUE INDEX users_by_pending_email_key ON users(pending_email_key);`);
+    claimStoredAddresses(db);
+  },
+  // family: the code a Google grant came from, so that a replayed code ends what it gave out.
+  `ALTER TABLE google_grants ADD COLUMN family TEXT;
+   ALTER TABLE google_grants ADD COLUMN code_challenge TEXT;
+   CREATE INDEX google_grants_by_family ON google_grants(family);`,
 ];
 
-export function migrate(db: Db): void {
+/**
+ * Keys for the accounts kept from before addresses were normalised. Where look-alike addresses
+ * share one key, it goes to a confirmed account before an unconfirmed one, then to the oldest; the
+ * others keep their rows but can no longer be reached by address. Pending changes that clash go.
+ */
+function claimStoredAddresses(db: Db): void {
+  const rows = db
+    .prepare('SELECT id, email, pending_email FROM users ORDER BY email_verified DESC, id')
+    .all() as { id: number; email: string; pending_email: string | null }[];
+  const taken = new Set<string>();
+  const pendingTaken = new Set<string>();
+  const setKey = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+  const setPending = db.prepare(
+    'UPDATE users SET pending_email = ?, pending_email_key = ? WHERE id = ?',
+  );
+  for (const row of rows) {
+    const key = storedAddressKey(row.email);
+    if (key !== null && !taken.has(key)) {
+      taken.add(key);
+      setKey.run(key, row.id);
+    }
+  }
+  for (const row of rows) {
+    if (row.pending_email === null) continue;
+    const key = storedAddressKey(row.pending_email);
+    const keep = key !== null && !taken.has(key) && !pendingTaken.has(key);
+    if (keep) pendingTaken.add(key);
+    setPending.run(keep ? row.pending_email : null, keep ? key : null, row.id);
+  }
+}
+
+/** Moves the schema on to `target` (the newest by default). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
@@ -161,13 +209,13 @@ function seed(db: Db, settings: Settings, demoHash: string | null): void {
 
   if (demoHash === null || findDemo(db, settings)) return;
   const now = settings.now();
-  const userId = Number(
-    db
-      .prepare(
-        'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 1, ?)',
-      )
-      .run('Demo Viewer', settings.demoEmail, demoHash, now).lastInsertRowid,
-  );
+  const userId = insertUser(db, {
+    name: 'Demo Viewer',
+    email: demoAddress(settings),
+    passwordHash: demoHash,
+    verified: true,
+    now,
+  });
   const demoSubscriptions: NewSubscription[] = [
     {
       planName: 'Premium Monthly',
@@ -201,8 +249,45 @@ function seed(db: Db, settings: Settings, demoHash: string | null): void {
   for (const sub of demoSubscriptions) addSubscription(db, userId, sub);
 }
 
+function demoAddress(settings: Settings): EmailAddress {
+  const address = normaliseEmail(settings.demoEmail);
+  if (address === null)
+    throw new Error(`DEMO_EMAIL "${settings.demoEmail}" is not a usable address`);
+  return address;
+}
+
 function findDemo(db: Db, settings: Settings): boolean {
-  return db.prepare('SELECT id FROM users WHERE email = ?').get(settings.demoEmail) !== undefined;
+  return (
+    db.prepare('SELECT id FROM users WHERE email_key = ?').get(demoAddress(settings).key) !==
+    undefined
+  );
+}
+
+export interface NewUser {
+  name: string;
+  email: EmailAddress;
+  passwordHash: string | null;
+  verified: boolean;
+  now: number;
+}
+
+/** Inserts an account; the caller has checked that the address is free, inside its transaction. */
+export function insertUser(db: Db, user: NewUser): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (name, email, email_key, password_hash, email_verified, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.name,
+        user.email.address,
+        user.email.key,
+        user.passwordHash,
+        user.verified ? 1 : 0,
+        user.now,
+      ).lastInsertRowid,
+  );
 }
 
 const PRIVATE_FILE = 0o600;

@@ -8,6 +8,7 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: FieldErrors,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -72,6 +73,7 @@ export function jsonErrorHandler(log: (line: string) => void) {
     if (error instanceof ApiError) {
       return reply
         .code(error.statusCode)
+        .headers(error.headers)
         .send(
           error.errors
             ? { message: error.message, errors: error.errors }

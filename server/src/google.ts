@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import type { Db } from './database';
 import { escapeHtml, htmlPage, pagePolicy, scriptData } from './html';
@@ -31,6 +31,11 @@ interface GrantRow {
   name: string;
   expires_at: number | null;
   used: number;
+  family: string | null;
+}
+
+interface CodeRow extends GrantRow {
+  code_challenge: string | null;
 }
 
 export interface GoogleAccount {
@@ -46,24 +51,60 @@ function subjectOf(email: string): string {
     .padStart(21, '1');
 }
 
+interface GrantExtras {
+  /** The hash of the code the grant came from. */
+  family?: string;
+  /** A code's S256 PKCE challenge. */
+  codeChallenge?: string;
+}
+
 function storeGrant(
   db: Db,
   kind: GrantKind,
   clientId: string,
   account: GoogleTestAccount,
   expiresAt: number | null,
-  token = randomToken(),
+  extras: GrantExtras = {},
 ): string {
+  const token = randomToken();
   db.prepare(
-    'INSERT INTO google_grants (hash, kind, client_id, email, name, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(sha256(token), kind, clientId, account.email, account.name, expiresAt);
+    `INSERT INTO google_grants (hash, kind, client_id, email, name, expires_at, family, code_challenge)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sha256(token),
+    kind,
+    clientId,
+    account.email,
+    account.name,
+    expiresAt,
+    extras.family ?? null,
+    extras.codeChallenge ?? null,
+  );
   return token;
+}
+
+/** A code as stored, spent or not, while it has not expired. */
+function findCode(db: Db, code: string, now: number): CodeRow | null {
+  const row = db
+    .prepare(
+      `SELECT hash, client_id, email, name, expires_at, used, family, code_challenge
+       FROM google_grants WHERE hash = ? AND kind = 'code' AND expires_at > ?`,
+    )
+    .get(sha256(code), now) as CodeRow | undefined;
+  return row ?? null;
+}
+
+const PKCE_VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+const PKCE_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+
+function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
 }
 
 function findGrant(db: Db, kind: GrantKind, token: string, now: number): GrantRow | null {
   const row = db
     .prepare(
-      `SELECT hash, client_id, email, name, expires_at, used FROM google_grants
+      `SELECT hash, client_id, email, name, expires_at, used, family FROM google_grants
        WHERE hash = ? AND kind = ? AND used = 0 AND (expires_at IS NULL OR expires_at > ?)`,
     )
     .get(sha256(token), kind, now) as GrantRow | undefined;
@@ -97,6 +138,10 @@ class OAuthError extends Error {
 }
 
 const MESSAGE_TYPE = 'vellora-google-signin';
+
+/** The opener's `state`, handed back beside the answer so that it can match the two. */
+const stateMember = (state: unknown) =>
+  typeof state === 'string' ? `, state: ${scriptData(state)}` : '';
 
 export function googleEmulator(ctx: AppContext) {
   const { db, settings } = ctx;
@@ -135,13 +180,28 @@ export function googleEmulator(ctx: AppContext) {
       const clientId = checkClient(body);
       if (redirectUri !== settings.googleRedirectUri)
         throw new OAuthError(400, 'invalid_grant', 'Bad redirect_uri.');
-      const grant = findGrant(db, 'code', code, now);
+      const grant = findCode(db, code, now);
       if (grant === null || grant.client_id !== clientId)
         throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
+      if (grant.used === 1) {
+        // A code used twice has leaked: what its first exchange gave out ends as well.
+        db.prepare('UPDATE google_grants SET used = 1 WHERE family = ?').run(grant.hash);
+        throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
+      }
+      if (grant.code_challenge !== null) {
+        const verifier = body.code_verifier;
+        if (
+          typeof verifier !== 'string' ||
+          !PKCE_VERIFIER.test(verifier) ||
+          !sameSecret(s256(verifier), grant.code_challenge)
+        )
+          throw new OAuthError(400, 'invalid_grant', 'Invalid code verifier.');
+      }
       db.prepare('UPDATE google_grants SET used = 1 WHERE hash = ?').run(grant.hash);
+      const family = { family: grant.hash };
       return {
-        ...accessAnswer(clientId, grant, now),
-        refresh_token: storeGrant(db, 'refresh', clientId, accountOf(grant), null),
+        ...accessAnswer(clientId, grant, now, grant.hash),
+        refresh_token: storeGrant(db, 'refresh', clientId, accountOf(grant), null, family),
       };
     }
     const refreshToken = field(body, 'refresh_token');
@@ -153,10 +213,10 @@ export function googleEmulator(ctx: AppContext) {
     const grant = findGrant(db, 'refresh', refreshToken, now);
     if (grant === null || grant.client_id !== clientId)
       throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
-    return accessAnswer(clientId, grant, now);
+    return accessAnswer(clientId, grant, now, grant.family);
   }
 
-  function accessAnswer(clientId: string, grant: GrantRow, now: number) {
+  function accessAnswer(clientId: string, grant: GrantRow, now: number, family: string | null) {
     return {
       access_token: storeGrant(
         db,
@@ -164,6 +224,7 @@ export function googleEmulator(ctx: AppContext) {
         clientId,
         accountOf(grant),
         now + ACCESS_LIFETIME_S * 1000,
+        { family: family ?? undefined },
       ),
       expires_in: ACCESS_LIFETIME_S,
       scope: SCOPE,
@@ -188,14 +249,26 @@ export function googleEmulator(ctx: AppContext) {
   }
 
   /** Returns the reason the chooser cannot open, or null. */
-  function chooserProblem(clientId: unknown, origin: unknown): string | null {
+  function chooserProblem(input: Record<string, unknown>): string | null {
+    const { client_id: clientId, origin, state } = input;
+    const { code_challenge: challenge, code_challenge_method: method } = input;
     if (typeof clientId !== 'string' || clientId !== settings.googleClientId)
       return 'This app is not registered for Google sign-in.';
     // The code goes only to the app's own pages, never to whichever page opened the chooser.
     if (typeof origin !== 'string' || !settings.googleAppOrigins.includes(origin))
       return 'This page may not receive a Google sign-in.';
+    if (state !== undefined && (typeof state !== 'string' || state.length > 512))
+      return 'The state of this sign-in cannot be read.';
+    if (challenge !== undefined || method !== undefined) {
+      // Only S256: a plain challenge is the verifier itself, and proves nothing once seen.
+      if (method !== 'S256' || typeof challenge !== 'string' || !PKCE_CHALLENGE.test(challenge))
+        return 'Only S256 code challenges are accepted.';
+    }
     return null;
   }
+
+  /** What the chooser carries from its opening to the choice. */
+  const CARRIED = ['client_id', 'origin', 'state', 'code_challenge', 'code_challenge_method'];
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.addHook('onRoute', (route) => {
@@ -208,6 +281,8 @@ export function googleEmulator(ctx: AppContext) {
       const path = request.url.split('?')[0];
       if (path === '/token' || path === '/userinfo')
         reply.header('Access-Control-Allow-Origin', '*');
+      // Token answers may be kept by no cache (RFC 6749 section 5.1).
+      if (path === '/token') reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     });
     app.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof OAuthError) {
@@ -257,8 +332,8 @@ export function googleEmulator(ctx: AppContext) {
     });
 
     app.get<{ Querystring: Record<string, unknown> }>('/chooser', async (request, reply) => {
-      const { client_id: clientId, origin } = request.query;
-      const problem = chooserProblem(clientId, origin);
+      const { origin } = request.query;
+      const problem = chooserProblem(request.query);
       if (problem !== null)
         return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
       const accounts = settings.googleTestAccounts
@@ -271,8 +346,12 @@ export function googleEmulator(ctx: AppContext) {
       const body =
         `<h1>Choose an account</h1><p>to continue to Vellora TV</p>` +
         `<form id="choice" method="post" action="/chooser">` +
-        `<input type="hidden" name="client_id" value="${escapeHtml(String(clientId))}">` +
-        `<input type="hidden" name="origin" value="${escapeHtml(String(origin))}">` +
+        CARRIED.filter((name) => typeof request.query[name] === 'string')
+          .map(
+            (name) =>
+              `<input type="hidden" name="${name}" value="${escapeHtml(String(request.query[name]))}">`,
+          )
+          .join('') +
         `<ul class="accounts">${accounts}</ul></form>` +
         `<button type="button" id="cancel">Cancel</button>`;
       // Closing the window without a choice counts as cancelling, as the real plugin reports it.
@@ -280,7 +359,7 @@ export function googleEmulator(ctx: AppContext) {
       const script =
         `const origin = ${scriptData(origin)}; let settled = false;` +
         `const cancel = () => { if (settled) return; settled = true;` +
-        ` if (window.opener) window.opener.postMessage({ type: ${scriptData(MESSAGE_TYPE)}, error: 'cancelled' }, origin); };` +
+        ` if (window.opener) window.opener.postMessage({ type: ${scriptData(MESSAGE_TYPE)}, error: 'cancelled'${stateMember(request.query.state)} }, origin); };` +
         `document.getElementById('choice').addEventListener('submit', () => { settled = true; });` +
         `document.getElementById('cancel').addEventListener('click', () => { cancel(); window.close(); });` +
         `window.addEventListener('beforeunload', cancel);` +
@@ -290,7 +369,7 @@ export function googleEmulator(ctx: AppContext) {
 
     app.post<{ Body: Record<string, unknown> | undefined }>('/chooser', async (request, reply) => {
       const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
-      const problem = chooserProblem(form.client_id, form.origin);
+      const problem = chooserProblem(form);
       if (problem !== null)
         return sendPage(reply, 400, 'Google sign-in', `<p>${escapeHtml(problem)}</p>`);
       const account = settings.googleTestAccounts.find((a) => a.email === form.account);
@@ -302,9 +381,12 @@ export function googleEmulator(ctx: AppContext) {
         settings.googleClientId,
         account,
         settings.now() + CODE_LIFETIME_MS,
+        {
+          codeChallenge: typeof form.code_challenge === 'string' ? form.code_challenge : undefined,
+        },
       );
       const script =
-        `const message = { type: ${scriptData(MESSAGE_TYPE)}, serverAuthCode: ${scriptData(code)} };` +
+        `const message = { type: ${scriptData(MESSAGE_TYPE)}, serverAuthCode: ${scriptData(code)}${stateMember(form.state)} };` +
         `if (window.opener) { window.opener.postMessage(message, ${scriptData(form.origin)}); window.close(); }`;
       return sendPage(
         reply,

@@ -1,13 +1,14 @@
 import addressparser from 'nodemailer/lib/addressparser';
 
-// Control characters, and the marks that reorder text: a right-to-left override inside a name
-// would flip how the rest of a mail or screen line reads.
-const CONTROL = /\p{Cc}+/gu;
-const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Control characters and line or paragraph separators break a line; format and other
+// default-ignorable characters draw nothing (zero-width spaces, joiners, variation selectors) or
+// reorder text (a right-to-left override would flip how the rest of a mail or screen line reads).
+const LINE_BREAKING = /[\p{Cc}\p{Zl}\p{Zp}]+/gu;
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 
-/** A display name as it is stored: controls become one space, bidirectional marks go. */
+/** A display name as it is stored: line breakers become one space, invisible characters go. */
 export function cleanName(name: string): string {
-  return name.replace(CONTROL, ' ').replace(BIDI_CONTROL, '').trim();
+  return name.replace(LINE_BREAKING, ' ').replace(INVISIBLE, '').trim();
 }
 
 /**

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './email-address';
 import { ApiError } from './errors';
 import type { RateLimits } from './settings';
 
@@ -8,46 +9,52 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false });
 }
 
+/** A 429 with the wait in its message and in `Retry-After`. */
 export function tooManyRequests(retryAfterSeconds: number): ApiError {
-  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  const minutes = Math.ceil(seconds / 60);
   return new ApiError(
     429,
     `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    undefined,
+    { 'Retry-After': String(seconds) },
   );
 }
 
+type KeyOf = (request: FastifyRequest) => string | undefined;
+
 /**
- * A preHandler that counts the request against its client and, when `addressOf` names one, against
- * the e-mail address it is about; either count above its limit answers 429. Each call gets its own
- * counters, so every route is limited on its own.
+ * A preHandler that counts the request against its client and against each key that `keysOf` names
+ * for it (an e-mail address, an account), skipping those that name none; any count above its limit
+ * answers 429. Each call gets its own counters, so every route is limited on its own.
  */
-export function accountLimit(
-  app: FastifyInstance,
-  limits: RateLimits,
-  addressOf?: (request: FastifyRequest) => string,
-) {
+export function accountLimit(app: FastifyInstance, limits: RateLimits, ...keysOf: KeyOf[]) {
   const window = { timeWindow: limits.windowMs };
-  const limiters = [app.createRateLimit({ ...window, max: limits.perClient })];
-  if (addressOf !== undefined) {
-    limiters.push(
-      app.createRateLimit({
-        ...window,
-        max: limits.perAddress,
-        keyGenerator: (request) => addressOf(request).trim().toLowerCase(),
-      }),
-    );
-  }
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    for (const limiter of limiters) {
+  const limiters: [KeyOf | undefined, ReturnType<FastifyInstance['createRateLimit']>][] = [
+    [undefined, app.createRateLimit({ ...window, max: limits.perClient })],
+    ...keysOf.map(
+      (keyOf) =>
+        [
+          keyOf,
+          app.createRateLimit({
+            ...window,
+            max: limits.perAddress,
+            keyGenerator: (request) => keyOf(request) ?? '',
+          }),
+        ] as [KeyOf, ReturnType<FastifyInstance['createRateLimit']>],
+    ),
+  ];
+  return async (request: FastifyRequest): Promise<void> => {
+    for (const [keyOf, limiter] of limiters) {
+      if (keyOf !== undefined && keyOf(request) === undefined) continue;
       const result = await limiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('Retry-After', String(result.ttlInSeconds));
-        throw tooManyRequests(result.ttlInSeconds);
-      }
+      if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
     }
   };
 }
 
-/** The `email` member of a validated body. */
-export const bodyEmail = (request: FastifyRequest): string =>
-  (request.body as { email: string }).email;
+/** The `email` member of a validated body, in the form addresses are compared in. */
+export const bodyEmail = (request: FastifyRequest): string | undefined => {
+  const email = (request.body as { email?: string }).email;
+  return email === undefined ? undefined : addressKey(email);
+};

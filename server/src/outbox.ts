@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
+import { addressKey } from './email-address';
 
 export interface OutboxMail {
   subject: string;
@@ -38,13 +39,14 @@ function decodeBody(mail: ParsedMail): string {
 
 /** The recipients a mailer reads from the header, so an address inside a display name is no match. */
 function addresses(header: string | undefined): string[] {
-  return addressparser(header ?? '', { flatten: true }).map((a) => a.address.toLowerCase());
+  return addressparser(header ?? '', { flatten: true }).map((a) => addressKey(a.address));
 }
 
 /** The newest mail in the outbox sent to `address`, or null when there is none. */
 export function readNewestMail(outboxDir: string, address: string): OutboxMail | null {
   if (!existsSync(outboxDir)) return null;
-  const wanted = address.toLowerCase();
+  // The mailer writes a domain in Unicode that is stored in ASCII: compare both in one form.
+  const wanted = addressKey(address);
   const files = readdirSync(outboxDir)
     .filter((name) => name.endsWith('.eml'))
     .sort()

@@ -15,6 +15,25 @@ export interface RateLimits {
   perAddress: number;
 }
 
+/** Wrong answers allowed per window: from one client about one account, and about the account in all. */
+export interface FailureLimits {
+  windowMs: number;
+  perClient: number;
+  perAccount: number;
+}
+
+/** Bounds on what one connection, and one client address, may hold of the service. */
+export interface ConnectionLimits {
+  /** The whole request, body included, must arrive within this; 408 otherwise. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -32,8 +51,11 @@ export interface Settings {
   streamCookieSecret: string;
   tokenLifetimeMs: number;
   rateLimits: RateLimits;
-  /** Wrong verification codes an account may send per window, whichever code they were aimed at. */
-  codeAttempts: { max: number; windowMs: number };
+  /** Wrong passwords (sign-in, and the old password of a change) per e-mail address. */
+  loginFailures: FailureLimits;
+  /** Wrong verification codes per account, whichever code they were aimed at. */
+  codeFailures: FailureLimits;
+  connections: ConnectionLimits;
   trialDays: number;
   smtpUrl?: string;
   appDist: string;
@@ -135,7 +157,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     get('PUBLIC_ORIGIN') ?? listenOrigin(host, port),
     'PUBLIC_ORIGIN',
   );
-  const minutes = (key: string, fallback: number) => positiveInt(get(key), fallback, key) * 60_000;
+  const count = (key: string, fallback: number) => positiveInt(get(key), fallback, key);
+  const minutes = (key: string, fallback: number) => count(key, fallback) * 60_000;
 
   return {
     port,
@@ -159,9 +182,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perClient: positiveInt(get('RATE_LIMIT_PER_CLIENT'), 100, 'RATE_LIMIT_PER_CLIENT'),
       perAddress: positiveInt(get('RATE_LIMIT_PER_ADDRESS'), 10, 'RATE_LIMIT_PER_ADDRESS'),
     },
-    codeAttempts: {
-      max: positiveInt(get('CODE_ATTEMPT_LIMIT'), 10, 'CODE_ATTEMPT_LIMIT'),
+    loginFailures: {
+      windowMs: minutes('RATE_LIMIT_WINDOW_MINUTES', 15),
+      perClient: count('LOGIN_FAILURE_LIMIT', 10),
+      perAccount: count('LOGIN_FAILURE_CEILING', 100),
+    },
+    codeFailures: {
       windowMs: minutes('CODE_ATTEMPT_WINDOW_MINUTES', 60),
+      perClient: count('CODE_ATTEMPT_LIMIT', 10),
+      perAccount: count('CODE_ATTEMPT_CEILING', 50),
+    },
+    connections: {
+      requestTimeoutMs: count('REQUEST_TIMEOUT_SECONDS', 30) * 1000,
+      idleTimeoutMs: count('IDLE_TIMEOUT_SECONDS', 60) * 1000,
+      keepAliveTimeoutMs: count('KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
+      maxConnections: count('MAX_CONNECTIONS', 2000),
+      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', 100),
     },
     trialDays: positiveInt(get('TRIAL_DAYS'), 14, 'TRIAL_DAYS'),
     smtpUrl: get('SMTP_URL'),

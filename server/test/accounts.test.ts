@@ -125,24 +125,25 @@ describe('e-mail verification', () => {
     expect((login.body as { user: { email_verified: number } }).user.email_verified).toBe(1);
   });
 
-  it('refuses a wrong code, and voids the code after five wrong attempts', async () => {
+  it('refuses wrong codes without spending the right one, which anyone could then do', async () => {
     await registerViewer(service, 'guesser@vellora.test');
     const code = service.newestMail('guesser@vellora.test')?.code as string;
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push(await verify('guesser@vellora.test', wrongCode(code)));
-    expect(answers.map((a) => a.status)).toEqual([422, 422, 422, 422, 422]);
-    expect((answers[4].body as { message: string }).message).toMatch(/new code/);
+    for (let i = 0; i < 6; i++) answers.push(await verify('guesser@vellora.test', wrongCode(code)));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(422));
+    expect((answers[5].body as { message: string }).message).toMatch(/not correct/);
+    expect((await verify('guesser@vellora.test', code)).status).toBe(200);
+  });
 
-    const late = await verify('guesser@vellora.test', code);
-    expect(late.status).toBe(422);
-
-    // A new code works again and the older one stays void.
-    expect((await post('/api/resendVerifyEmail', { email: 'guesser@vellora.test' })).status).toBe(
+  it('voids the older code when a new one is sent', async () => {
+    await registerViewer(service, 'resender@vellora.test');
+    const code = service.newestMail('resender@vellora.test')?.code as string;
+    expect((await post('/api/resendVerifyEmail', { email: 'resender@vellora.test' })).status).toBe(
       200,
     );
-    const fresh = service.newestMail('guesser@vellora.test')?.code as string;
-    if (fresh !== code) expect((await verify('guesser@vellora.test', code)).status).toBe(422);
-    expect((await verify('guesser@vellora.test', fresh)).status).toBe(200);
+    const fresh = service.newestMail('resender@vellora.test')?.code as string;
+    if (fresh !== code) expect((await verify('resender@vellora.test', code)).status).toBe(422);
+    expect((await verify('resender@vellora.test', fresh)).status).toBe(200);
   });
 
   it('lets a code expire after 30 minutes', async () => {
@@ -470,8 +471,9 @@ describe('a password change through PUT /api/user/:id', () => {
       email: 'moved@vellora.test',
       password: 'Chang3d$Pass',
     });
+    // Stored as typed, found in any case.
     expect(login.body).toMatchObject({
-      user: { id: record.user.id, email: 'moved@vellora.test', email_verified: 1 },
+      user: { id: record.user.id, email: 'Moved@vellora.test', email_verified: 1 },
     });
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_ORIGIN,
@@ -20,7 +21,7 @@ const google = { host: GOOGLE.host };
 const form = { ...google, 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Sends the chooser's form, as the popup does when an account is picked. */
-function postChooser(account: string, origin = ORIGIN) {
+function postChooser(account: string, origin = ORIGIN, carried: Record<string, string> = {}) {
   return service.app.inject({
     method: 'POST',
     url: '/chooser',
@@ -29,17 +30,22 @@ function postChooser(account: string, origin = ORIGIN) {
       client_id: GOOGLE.clientId,
       origin,
       account,
+      ...carried,
     }).toString(),
   });
 }
 
-/** Picks an account on the chooser and returns the code its page posts. */
-async function chooseAccount(account = 'ada.google@vellora.test'): Promise<string> {
-  const res = await postChooser(account);
+/** The code a chooser page posts. */
+function codeOf(res: { statusCode: number; body: string }): string {
   expect(res.statusCode).toBe(200);
   const match = /serverAuthCode: "([A-Za-z0-9_-]+)"/.exec(res.body);
   if (match === null) throw new Error('the chooser page carries no code');
   return match[1];
+}
+
+/** Picks an account on the chooser and returns the code its page posts. */
+async function chooseAccount(account = 'ada.google@vellora.test'): Promise<string> {
+  return codeOf(await postChooser(account));
 }
 
 function tokenRequest(fields: Record<string, string>, headers: Record<string, string> = {}) {
@@ -175,10 +181,8 @@ describe('token endpoint', () => {
       scope: expect.stringContaining('openid'),
       token_type: 'Bearer',
     });
+    expect(first.headers['cache-control']).toBe('no-store');
     const { refresh_token } = first.body as CodeAnswer;
-
-    const again = await tokenRequest(codeGrant(code));
-    expect(again).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
 
     const refreshed = await tokenRequest(refreshGrant(refresh_token));
     expect(refreshed.status).toBe(200);
@@ -199,6 +203,86 @@ describe('token endpoint', () => {
       email: 'grace.google@vellora.test',
       email_verified: true,
       name: 'Grace Hopper',
+    });
+  });
+
+  it('refuses a replayed code and ends every token its first exchange gave out', async () => {
+    const code = await chooseAccount('alan.google@vellora.test');
+    const first = (await tokenRequest(codeGrant(code))).body as CodeAnswer;
+    const refreshed = (await tokenRequest(refreshGrant(first.refresh_token))).body as CodeAnswer;
+    const userInfo = (token: string) =>
+      service.json({ method: 'GET', url: '/userinfo', headers: { ...google, ...bearer(token) } });
+    expect((await userInfo(refreshed.access_token)).status).toBe(200);
+
+    const replay = await tokenRequest(codeGrant(code));
+    expect(replay).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+    expect(await tokenRequest(refreshGrant(first.refresh_token))).toMatchObject({
+      status: 400,
+      body: { error: 'invalid_grant' },
+    });
+    for (const token of [first.access_token, refreshed.access_token])
+      expect((await userInfo(token)).status).toBe(401);
+  });
+
+  describe('with a PKCE challenge and a state', () => {
+    const verifier = 'v'.repeat(20) + '-._~' + 'K'.repeat(30);
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const carried = {
+      state: 'st"</script>&1',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    };
+
+    it('carries the state through the chooser to the opener', async () => {
+      const page = await service.app.inject({
+        method: 'GET',
+        url: `/chooser?${new URLSearchParams({ client_id: GOOGLE.clientId, origin: ORIGIN, ...carried })}`,
+        headers: google,
+      });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(`name="state" value="st&quot;&lt;/script&gt;&amp;1"`);
+      expect(page.body).toContain(`name="code_challenge" value="${challenge}"`);
+      const stateInScript = 'state: "st\\"\\u003c/script\\u003e&1"';
+      expect(page.body).toContain(`error: 'cancelled', ${stateInScript}`);
+      expect(page.body).not.toContain('</script>&1');
+      const chosen = await postChooser('ada.google@vellora.test', ORIGIN, carried);
+      expect(chosen.body).toMatch(/serverAuthCode: "[A-Za-z0-9_-]{43}", state: /);
+      expect(chosen.body).toContain(stateInScript);
+      expect(chosen.body).not.toContain('</script>&1');
+    });
+
+    it.each([
+      ['no verifier', {}],
+      ['a wrong verifier', { code_verifier: 'w'.repeat(50) }],
+      ['the challenge as verifier', { code_verifier: challenge }],
+    ])('refuses the exchange with %s', async (_case, extra) => {
+      const code = codeOf(await postChooser('ada.google@vellora.test', ORIGIN, carried));
+      expect(await tokenRequest(codeGrant(code, extra))).toMatchObject({
+        status: 400,
+        body: { error: 'invalid_grant' },
+      });
+    });
+
+    it('exchanges the code with the right verifier', async () => {
+      const code = codeOf(await postChooser('ada.google@vellora.test', ORIGIN, carried));
+      const res = await tokenRequest(codeGrant(code, { code_verifier: verifier }));
+      expect(res.status).toBe(200);
+    });
+
+    it.each([
+      ['a plain challenge', { code_challenge: verifier, code_challenge_method: 'plain' }],
+      ['a challenge without its method', { code_challenge: challenge }],
+      [
+        'a challenge that is no S256 digest',
+        { code_challenge: 'short', code_challenge_method: 'S256' },
+      ],
+    ])('refuses %s at the chooser', async (_case, query) => {
+      const res = await service.app.inject({
+        method: 'GET',
+        url: `/chooser?${new URLSearchParams({ client_id: GOOGLE.clientId, origin: ORIGIN, ...query })}`,
+        headers: google,
+      });
+      expect(res.statusCode).toBe(400);
     });
   });
 

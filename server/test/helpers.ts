@@ -46,7 +46,15 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
     tokenLifetimeMs: 30 * 86_400_000,
     // Generous, so that only the tests about limits meet them.
     rateLimits: { windowMs: 15 * 60_000, perClient: 10_000, perAddress: 10_000 },
-    codeAttempts: { max: 10, windowMs: 60 * 60_000 },
+    loginFailures: { windowMs: 15 * 60_000, perClient: 10_000, perAccount: 10_000 },
+    codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50 },
+    connections: {
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2000,
+      maxConnectionsPerClient: 100,
+    },
     trialDays: 14,
     appDist: join(tmpdir(), 'vellora-no-build-here'),
     streamsDir: join(repoRoot, 'server', 'streams'),
@@ -120,4 +128,18 @@ export async function registerViewer(service: TestService, email: string, name =
   if (res.status !== 200)
     throw new Error(`register answered ${res.status}: ${JSON.stringify(res.body)}`);
   return res.body as { access_token: string; user: { id: number; email_verified: number } };
+}
+
+/** Asks, keeping the password, for the account's address to change to `email`. */
+export function changeAddress(
+  service: TestService,
+  record: { access_token: string; user: { id: number } },
+  email: string,
+) {
+  return service.json({
+    method: 'PUT',
+    url: `/api/user/${record.user.id}`,
+    headers: bearer(record.access_token),
+    payload: { old_password: STRONG, password: STRONG, confirm_password: STRONG, email },
+  });
 }

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/secrets';
-import { DEMO, registerViewer, startService, STRONG, type TestService, wrongCode } from './helpers';
+import {
+  bearer,
+  DEMO,
+  registerViewer,
+  startService,
+  STRONG,
+  type TestService,
+  wrongCode,
+} from './helpers';
 
 describe('rate limits on the account routes', () => {
   let service: TestService;
@@ -8,6 +16,7 @@ describe('rate limits on the account routes', () => {
   beforeAll(async () => {
     service = await startService({
       rateLimits: { windowMs: 15 * 60_000, perClient: 6, perAddress: 3 },
+      loginFailures: { windowMs: 15 * 60_000, perClient: 3, perAccount: 6 },
     });
   });
   afterAll(() => service.app.close());
@@ -19,14 +28,13 @@ describe('rate limits on the account routes', () => {
   const send = (url: string, payload: object, ip = `10.0.0.${client + 1}`) =>
     service.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
 
+  // Mails go out from these, so every request about an address counts.
   const ROUTES: [string, (email: string) => object][] = [
-    ['/api/login', (email) => ({ email, password: 'Wrong$1234' })],
     [
       '/api/register',
       (email) => ({ name: 'Flood Viewer', email, password: 'weak', password_confirmation: 'weak' }),
     ],
     ['/api/forgotpassword', (email) => ({ email })],
-    ['/api/verifyEmail', (email) => ({ email, code: '000000' })],
     ['/api/resendVerifyEmail', (email) => ({ email })],
   ];
 
@@ -67,49 +75,146 @@ describe('rate limits on the account routes', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
   });
 
-  it('stops 50 wrong passwords in a row long before the right one', async () => {
+  it('stops 50 wrong passwords from as many clients long before the right one', async () => {
     const statuses = [];
     for (let i = 0; i < 50; i++)
       statuses.push(
         (await send('/api/login', { email: DEMO.email, password: `Guess$${i}aa` }, `10.1.${i}.1`))
           .statusCode,
       );
-    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
-    expect((await send('/api/login', DEMO, '10.2.0.1')).statusCode).toBe(429);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(6);
+    const blocked = await send('/api/login', DEMO, '10.2.0.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('keeps the owner signing in while another client sends wrong passwords, look-alikes included', async () => {
+    const email = `locked.out.${client}@vellora.test`;
+    await registerViewer(service, email);
+    const attacker = '10.66.0.1';
+    const statuses = [];
+    for (const typed of [email, email.toUpperCase(), `\uFF4C${email.slice(1)}`, email, email])
+      statuses.push(
+        (await send('/api/login', { email: typed, password: 'Wrong$1234' }, attacker)).statusCode,
+      );
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    const owner = `10.77.0.${client}`;
+    for (let i = 0; i < 5; i++)
+      expect((await send('/api/login', { email, password: STRONG }, owner)).statusCode).toBe(200);
+  });
+
+  it('counts wrong old passwords of a change like wrong sign-ins', async () => {
+    const email = `old.password.${client}@vellora.test`;
+    const record = await registerViewer(service, email);
+    const ip = '10.88.0.1';
+    const change = (old_password: string) =>
+      service.app.inject({
+        method: 'PUT',
+        url: `/api/user/${record.user.id}`,
+        headers: bearer(record.access_token),
+        payload: { old_password, password: 'N3w$Passw0rd', confirm_password: 'N3w$Passw0rd' },
+        remoteAddress: ip,
+      });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await change(`Wr0ng$${i}xx`)).statusCode);
+    expect(statuses).toEqual([422, 422, 422]);
+    // Even the right old password waits now, and so does a sign-in from the same client.
+    const blocked = await change(STRONG);
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await send('/api/login', { email, password: STRONG }, ip)).statusCode).toBe(429);
+  });
+
+  it('limits address changes per account, so no mailbox gets a flood of codes', async () => {
+    const record = await registerViewer(service, `mail.bomb.${client}@vellora.test`, 'Bomb Viewer');
+    let password = STRONG;
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const next = `N3w$Pass${i}`;
+      const res = await service.app.inject({
+        method: 'PUT',
+        url: `/api/user/${record.user.id}`,
+        headers: bearer(record.access_token),
+        payload: {
+          old_password: password,
+          password: next,
+          confirm_password: next,
+          name: `Visit evil.example ${i}`,
+          email: `victim.${client}.${i}@other.test`,
+        },
+        remoteAddress: `10.99.${i}.1`,
+      });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 200) password = next;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 });
 
 describe('verification code attempts', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ codeAttempts: { max: 10, windowMs: 60 * 60_000 } });
+    service = await startService({
+      codeFailures: { windowMs: 60 * 60_000, perClient: 4, perAccount: 8 },
+    });
   });
   afterAll(() => service.app.close());
 
-  const post = (url: string, payload: object) => service.json({ method: 'POST', url, payload });
+  const verify = (email: string, code: string, ip: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/api/verifyEmail',
+      payload: { email, code },
+      remoteAddress: ip,
+    });
+  const resend = (email: string) =>
+    service.json({ method: 'POST', url: '/api/resendVerifyEmail', payload: { email } });
 
-  it('counts wrong codes per account across codes, so a resend brings no fresh guesses', async () => {
+  it('stops a guessing client, and brings it no fresh guesses with a new code', async () => {
     const email = 'code.guesser@vellora.test';
     await registerViewer(service, email);
     const statuses = [];
     for (let round = 0; round < 2; round++) {
-      if (round > 0) await post('/api/resendVerifyEmail', { email });
+      if (round > 0) await resend(email);
       const code = service.newestMail(email)?.code as string;
-      for (let i = 0; i < 5; i++)
-        statuses.push((await post('/api/verifyEmail', { email, code: wrongCode(code) })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await verify(email, wrongCode(code), '10.5.0.1')).statusCode);
     }
-    expect(statuses).toEqual(Array(10).fill(422));
-
-    await post('/api/resendVerifyEmail', { email });
+    expect(statuses).toEqual([422, 422, 422, 422, 429, 429]);
     const code = service.newestMail(email)?.code as string;
-    const blocked = await post('/api/verifyEmail', { email, code });
-    expect(blocked).toMatchObject({ status: 429, body: { message: expect.any(String) } });
+    const blocked = await verify(email, code, '10.5.0.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ message: expect.stringMatching(/try again in \d+ minutes?/) });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
-    // Once the window has passed, the right code works.
+    // The owner, on another client, confirms with the same code.
+    expect((await verify(email, code, '10.6.0.1')).statusCode).toBe(200);
+  });
+
+  it('bounds guesses spread over many clients, until the window has passed', async () => {
+    const email = 'spread.guesser@vellora.test';
+    await registerViewer(service, email);
+    const code = service.newestMail(email)?.code as string;
+    const statuses = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push((await verify(email, wrongCode(code), `10.7.${i}.1`)).statusCode);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(8);
+    expect((await verify(email, code, '10.8.0.1')).statusCode).toBe(429);
+
     service.clock.now += 61 * 60_000;
-    await post('/api/resendVerifyEmail', { email });
+    await resend(email);
     const fresh = service.newestMail(email)?.code as string;
-    expect((await post('/api/verifyEmail', { email, code: fresh })).status).toBe(200);
+    expect((await verify(email, fresh, '10.8.0.1')).statusCode).toBe(200);
+  });
+
+  it('counts guesses sent at the same moment', async () => {
+    const email = 'burst.guesser@vellora.test';
+    await registerViewer(service, email);
+    const code = service.newestMail(email)?.code as string;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => verify(email, wrongCode(code), '10.9.0.1')),
+    );
+    expect(answers.filter((a) => a.statusCode === 422)).toHaveLength(4);
   });
 });
 

@@ -55,7 +55,7 @@ describe('the load run', () => {
 
   it('reports refusals as errors, with their status', async () => {
     const limited = await listening({
-      rateLimits: { windowMs: 15 * 60_000, perClient: 10_000, perAddress: 2 },
+      rateLimits: { windowMs: 15 * 60_000, perClient: 2, perAddress: 10_000 },
     });
     try {
       const report = await runLoad({

@@ -16,7 +16,7 @@ describe('database', () => {
       await (await buildServer(settings, { log: () => undefined })).close();
     const db = new Database(join(settings.dataDir, 'vellora.db'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
       expect(db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: 6 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 4 });
@@ -95,7 +95,15 @@ describe('settings', () => {
       googleAppOrigins: ['http://127.0.0.1:9001'],
       tokenLifetimeMs: 30 * 86_400_000,
       rateLimits: { windowMs: 15 * 60_000, perClient: 100, perAddress: 10 },
-      codeAttempts: { max: 10, windowMs: 60 * 60_000 },
+      loginFailures: { windowMs: 15 * 60_000, perClient: 10, perAccount: 100 },
+      codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50 },
+      connections: {
+        requestTimeoutMs: 30_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 2000,
+        maxConnectionsPerClient: 100,
+      },
     });
     expect(
       loadSettings({

@@ -9,6 +9,7 @@ import { filter } from 'rxjs';
 import { FirstScreen } from './first-screen';
 import { keepScreensReachable } from './overlay-root';
 import { AuthenticationService } from './services/authentication.service';
+import { SystemBars } from './system-bars';
 
 export const MAIN_MENU = 'main-menu';
 
@@ -40,6 +41,7 @@ export class AppComponent {
   constructor() {
     addIcons({ personOutline, logOutOutline });
     keepScreensReachable();
+    inject(SystemBars).start();
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),

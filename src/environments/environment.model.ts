@@ -41,6 +41,8 @@ export interface SiteAddresses {
   websiteUrl: string;
   /** The host of the plan cards' artwork. */
   assetHostUrl: string;
+  /** Origins of the live streams: the stream screen fetches and plays nothing else. */
+  streamOrigins: string[];
 }
 
 export interface FacebookSettings {

@@ -11,6 +11,10 @@ import { APP_LIFECYCLE } from '../app/platform/app-lifecycle/app-lifecycle';
 import { FakeAppLifecycle } from '../app/platform/app-lifecycle/fake-app-lifecycle';
 import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
 import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';
+import { FakeLaunchScreen } from '../app/platform/launch-screen/fake-launch-screen';
+import { LAUNCH_SCREEN } from '../app/platform/launch-screen/launch-screen';
+import { FakeStatusBar } from '../app/platform/status-bar/fake-status-bar';
+import { STATUS_BAR } from '../app/platform/status-bar/status-bar';
 import { AuthenticationService } from '../app/services/authentication.service';
 
 export interface RunningApp {
@@ -18,6 +22,8 @@ export interface RunningApp {
   router: Router;
   medium: FakeKeyValueStore;
   lifecycle: FakeAppLifecycle;
+  launchScreen: FakeLaunchScreen;
+  statusBar: FakeStatusBar;
   auth: AuthenticationService;
   /** The routed screen element shown now. */
   page(): HTMLElement | null;
@@ -33,6 +39,8 @@ export async function startApp(
 ): Promise<RunningApp> {
   const medium = options.medium ?? new FakeKeyValueStore(stored);
   const lifecycle = options.lifecycle ?? new FakeAppLifecycle();
+  const launchScreen = new FakeLaunchScreen();
+  const statusBar = new FakeStatusBar();
   TestBed.configureTestingModule({
     imports: [AppModule],
     providers: [
@@ -41,6 +49,8 @@ export async function startApp(
       provideHttpClientTesting(),
       { provide: KEY_VALUE_STORE, useValue: medium },
       { provide: APP_LIFECYCLE, useValue: lifecycle },
+      { provide: LAUNCH_SCREEN, useValue: launchScreen },
+      { provide: STATUS_BAR, useValue: statusBar },
     ],
   });
   await TestBed.inject(ApplicationInitStatus).donePromise;
@@ -52,7 +62,16 @@ export async function startApp(
     fixture.nativeElement.querySelector(
       'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
     ) as HTMLElement | null;
-  return { fixture, router, medium, lifecycle, auth: TestBed.inject(AuthenticationService), page };
+  return {
+    fixture,
+    router,
+    medium,
+    lifecycle,
+    launchScreen,
+    statusBar,
+    auth: TestBed.inject(AuthenticationService),
+    page,
+  };
 }
 
 /** Waits until the app shows `url` with its screen on top, its entrance over. */

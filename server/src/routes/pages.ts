@@ -17,7 +17,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: str
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
+    .header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-cache')
     .header('Content-Security-Policy', pagePolicy(nonce))
     .send(html);
 }
@@ -73,8 +73,9 @@ Choose a monthly or an annual plan, then sign in to the app with the same accoun
 <p><button type="submit">Change password</button></p>
 </form>
 <p id="status" role="status"></p>`;
+      // The page carries the reset token: no cache may keep it.
       return sendHtml(
-        reply,
+        reply.header('Cache-Control', 'no-store'),
         200,
         htmlPage('Reset your Vellora TV password', body, { nonce, code: RESET_SCRIPT }),
         nonce,

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { DOCUMENT, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/standalone';
 
@@ -12,9 +12,15 @@ import { WebGoogleSignIn } from './google-sign-in/web-google-sign-in';
 import { KEY_VALUE_STORE } from './key-value-store/key-value-store';
 import { NativeKeyValueStore } from './key-value-store/native-key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
+import { LAUNCH_SCREEN } from './launch-screen/launch-screen';
+import { NativeLaunchScreen } from './launch-screen/native-launch-screen';
+import { WebLaunchScreen } from './launch-screen/web-launch-screen';
 import { CapacitorNativeHttp } from './native-http/capacitor-native-http';
 import { NATIVE_HTTP } from './native-http/native-http';
 import { WebNativeHttp } from './native-http/web-native-http';
+import { NativeStatusBar } from './status-bar/native-status-bar';
+import { STATUS_BAR } from './status-bar/status-bar';
+import { WebStatusBar } from './status-bar/web-status-bar';
 
 const native = () => Capacitor.isNativePlatform();
 
@@ -48,5 +54,15 @@ export const PLATFORM_PROVIDERS: Provider[] = [
     provide: APP_LIFECYCLE,
     useFactory: (platform: Platform) => new IonicAppLifecycle(platform),
     deps: [Platform],
+  },
+  {
+    provide: LAUNCH_SCREEN,
+    useFactory: () => (native() ? new NativeLaunchScreen() : new WebLaunchScreen()),
+  },
+  {
+    provide: STATUS_BAR,
+    useFactory: (doc: Document) =>
+      native() ? new NativeStatusBar(Capacitor.getPlatform() === 'android') : new WebStatusBar(doc),
+    deps: [DOCUMENT],
   },
 ];

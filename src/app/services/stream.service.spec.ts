@@ -52,4 +52,28 @@ describe('StreamService', () => {
     await expect(stream.streamCloudFront('en')).rejects.toThrow();
     expect(bridge.requests).toEqual([]);
   });
+
+  describe('openStream', () => {
+    // The development build's stream origins include this machine.
+    const playlist = 'http://localhost:8100/live/en/index.m3u8';
+
+    it('fetches an address on the stream origins and gives the final address', async () => {
+      const stream = await service({});
+      bridge.answer({ status: 200, data: '#EXTM3U', url: playlist });
+      await expect(stream.openStream('http://localhost:8100/streams/en')).resolves.toBe(playlist);
+      expect(bridge.requests).toEqual([{ method: 'GET', url: 'http://localhost:8100/streams/en' }]);
+    });
+
+    it('fetches nothing for an address off the stream origins', async () => {
+      const stream = await service({});
+      await expect(stream.openStream('https://evil.example/streams/en')).rejects.toThrow();
+      expect(bridge.requests).toEqual([]);
+    });
+
+    it('refuses a final address that a redirect took off the stream origins', async () => {
+      const stream = await service({});
+      bridge.answer({ status: 200, data: '#EXTM3U', url: 'https://evil.example/index.m3u8' });
+      await expect(stream.openStream('http://localhost:8100/streams/en')).rejects.toThrow();
+    });
+  });
 });

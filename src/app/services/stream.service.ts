@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { StreamAccess, TokenRecord } from '../models/records';
 import { BridgeResponse, NATIVE_HTTP } from '../platform/native-http/native-http';
 import { members } from './request-body';
+import { isStreamAddress } from './stream-origin';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 
 /**
@@ -29,5 +30,17 @@ export class StreamService {
       },
       data: members({ language: lang }),
     });
+  }
+
+  /**
+   * Fetches a stream address from the service's answer with the bridge's cookies and gives the
+   * address it ended at, to be played. Fails, fetching nothing, for an address off the stream
+   * origins, and fails for a final address off them too.
+   */
+  async openStream(address: string): Promise<string> {
+    if (!isStreamAddress(address)) throw new Error('Stream address off the stream origins');
+    const answer = await this.bridge.request({ method: 'GET', url: address });
+    if (!isStreamAddress(answer.url)) throw new Error('Stream redirected off the stream origins');
+    return answer.url;
   }
 }

@@ -10,7 +10,11 @@ import { signUpRoutes } from './sign-up';
 export function accountRoutes(ctx: AppContext) {
   const helpers = accountHelpers(ctx);
   return async function register(app: FastifyInstance): Promise<void> {
-    signInRoutes(app, ctx);
+    // Answers carry tokens and account data: no cache, shared or private, may keep them.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    signInRoutes(app, ctx, helpers);
     signUpRoutes(app, ctx, helpers);
     passwordResetRoutes(app, ctx, helpers);
     profileRoutes(app, ctx, helpers);

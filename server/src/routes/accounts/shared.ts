@@ -1,12 +1,14 @@
+import Database from 'better-sqlite3';
 import { isEmail, isStrongPassword } from '../../../../src/app/validation/account-rules';
 import { findUserByEmail, findUserById, type UserRow } from '../../auth';
 import type { AppContext } from '../../context';
-import type { FieldErrors } from '../../errors';
+import { type EmailAddress, normaliseEmail } from '../../email-address';
+import { fieldErrors, type FieldErrors } from '../../errors';
+import { FailureLimit } from '../../failures';
 import { isSingleMailbox } from '../../input';
 import { sha256, sixDigitCode } from '../../secrets';
 
 export const CODE_LIFETIME_MS = 30 * 60_000;
-export const CODE_ATTEMPTS = 5;
 export const RESET_LIFETIME_MS = 60 * 60_000;
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -20,8 +22,30 @@ export const INVALID_EMAIL = 'The email must be a valid email address.';
 export const UNKNOWN_EMAIL = "We can't find an account with that e-mail address.";
 export const TAKEN_EMAIL = 'The email has already been taken.';
 
-/** The client's rule, and one mailbox exactly as the mailer will read it. */
-export const acceptableEmail = (email: string) => isEmail(email) && isSingleMailbox(email);
+/**
+ * The address in its stored form when it passes the client's rule, before and after normalising,
+ * and reads as one mailbox exactly as the mailer will read it; null otherwise.
+ */
+export function acceptableEmail(email: string): EmailAddress | null {
+  if (!isEmail(email)) return null;
+  const normal = normaliseEmail(email);
+  return normal !== null && isEmail(normal.address) && isSingleMailbox(normal.address)
+    ? normal
+    : null;
+}
+
+/** Runs `work`; a unique address that another request took meanwhile answers as a check would. */
+export function takenOnConflict<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
+      throw fieldErrors({ email: [TAKEN_EMAIL] });
+    throw error;
+  }
+}
+
+export const NAME_TOO_SHORT = 'The name must be at least 4 characters.';
 
 const PASSWORD_RULE =
   'The password must be at least 8 characters long and contain an upper-case letter, a lower-case letter, a digit and one of $@!%#*?&.';
@@ -46,9 +70,11 @@ export interface AddressClaim {
   pending: boolean;
 }
 
-/** The mail and code helpers the account routes share. */
+/** The mail, code and failure helpers the account routes share. */
 export function accountHelpers(ctx: AppContext) {
   const { db, settings, mailer } = ctx;
+  const loginFailures = new FailureLimit(settings.loginFailures, settings.now);
+  const codeFailures = new FailureLimit(settings.codeFailures, settings.now);
 
   async function mailQuietly(
     user: UserRow,
@@ -87,28 +113,44 @@ export function accountHelpers(ctx: AppContext) {
     );
   }
 
-  /** The account an address belongs to, or, failing that, the latest account waiting to switch to it. */
+  /** The account an address belongs to, or, failing that, the one account waiting to switch to it. */
   function claimOf(email: string): AddressClaim | null {
     const owner = findUserByEmail(db, email);
     if (owner !== null) return { user: owner, address: owner.email, pending: false };
-    const row = db
-      .prepare(
-        `SELECT u.id FROM verification_codes c JOIN users u ON u.id = c.user_id
-         WHERE c.email = ? AND u.pending_email = ? ORDER BY c.id DESC LIMIT 1`,
-      )
-      .get(email, email) as { id: number } | undefined;
+    const key = normaliseEmail(email)?.key;
+    const row =
+      key === undefined
+        ? undefined
+        : (db
+            .prepare('SELECT id, pending_email FROM users WHERE pending_email_key = ?')
+            .get(key) as { id: number; pending_email: string } | undefined);
     const user = row === undefined ? null : findUserById(db, row.id);
-    return user === null ? null : { user, address: email.toLowerCase(), pending: true };
+    return user === null || row === undefined
+      ? null
+      : { user, address: row.pending_email, pending: true };
   }
 
-  function recentCodeFailures(userId: number): number {
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM code_failures WHERE user_id = ? AND at > ?')
-      .get(userId, settings.now() - settings.codeAttempts.windowMs) as { n: number };
-    return row.n;
+  /** True while another account waits for `key` with a code that can still confirm it. */
+  function pendingElsewhere(key: string, userId: number): boolean {
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM users u JOIN verification_codes c ON c.user_id = u.id
+           WHERE u.pending_email_key = ? AND u.id != ? AND c.email = u.pending_email
+             AND c.void = 0 AND c.expires_at > ?`,
+        )
+        .get(key, userId, settings.now()) !== undefined
+    );
   }
 
-  return { mailQuietly, sendVerificationCode, claimOf, recentCodeFailures };
+  return {
+    mailQuietly,
+    sendVerificationCode,
+    claimOf,
+    pendingElsewhere,
+    loginFailures,
+    codeFailures,
+  };
 }
 
 export type AccountHelpers = ReturnType<typeof accountHelpers>;

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail, findUserById, issueToken, type UserRow } from '../../auth';
 import type { AppContext } from '../../context';
-import { addTrial } from '../../database';
+import { addTrial, insertUser } from '../../database';
+import { type EmailAddress, normaliseEmail } from '../../email-address';
 import { ApiError, fieldErrors, type FieldErrors } from '../../errors';
 import { cleanName } from '../../input';
-import { accountLimit, bodyEmail, tooManyRequests } from '../../limits';
+import { accountLimit, bodyEmail } from '../../limits';
 import { hashPassword, sameHash, sha256 } from '../../secrets';
 import {
   acceptableEmail,
   type AccountHelpers,
   bodyOf,
-  CODE_ATTEMPTS,
   INVALID_EMAIL,
+  NAME_TOO_SHORT,
   passwordProblems,
   TAKEN_EMAIL,
+  takenOnConflict,
   text,
   UNKNOWN_EMAIL,
 } from './shared';
@@ -21,7 +23,7 @@ import {
 /** POST /register, /verifyEmail and /resendVerifyEmail. */
 export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: AccountHelpers): void {
   const { db, settings } = ctx;
-  const { sendVerificationCode, claimOf, recentCodeFailures } = helpers;
+  const { sendVerificationCode, claimOf, codeFailures } = helpers;
   const limitByAddress = () => accountLimit(app, settings.rateLimits, bodyEmail);
 
   app.post<{
@@ -43,12 +45,13 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       preHandler: limitByAddress(),
     },
     async (request) => {
-      const { email, password, password_confirmation } = request.body;
+      const { password, password_confirmation } = request.body;
       const name = cleanName(request.body.name);
+      const email = acceptableEmail(request.body.email);
       const errors: FieldErrors = {};
-      if (name.length < 4) errors.name = ['The name must be at least 4 characters.'];
-      if (!acceptableEmail(email)) errors.email = [INVALID_EMAIL];
-      else if (findUserByEmail(db, email) !== null) errors.email = [TAKEN_EMAIL];
+      if (name.length < 4) errors.name = [NAME_TOO_SHORT];
+      if (email === null) errors.email = [INVALID_EMAIL];
+      else if (findUserByEmail(db, email.key) !== null) errors.email = [TAKEN_EMAIL];
       passwordProblems(
         errors,
         'password',
@@ -56,20 +59,24 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
         'password_confirmation',
         password_confirmation,
       );
-      if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+      if (email === null || Object.keys(errors).length > 0) throw fieldErrors(errors);
 
       const passwordHash = await hashPassword(password);
-      const user = db.transaction((): UserRow => {
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)',
-            )
-            .run(name, email.toLowerCase(), passwordHash, settings.now()).lastInsertRowid,
-        );
-        addTrial(db, id, settings);
-        return findUserById(db, id) as UserRow;
-      })();
+      // Checked again: another request may have taken the address while the hash was made.
+      const user = takenOnConflict(() =>
+        db.transaction((): UserRow => {
+          if (findUserByEmail(db, email.key) !== null) throw fieldErrors({ email: [TAKEN_EMAIL] });
+          const id = insertUser(db, {
+            name,
+            email,
+            passwordHash,
+            verified: false,
+            now: settings.now(),
+          });
+          addTrial(db, id, settings);
+          return findUserById(db, id) as UserRow;
+        })(),
+      );
       await sendVerificationCode(user);
       return issueToken(db, user, settings.now());
     },
@@ -79,7 +86,8 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
     '/verifyEmail',
     {
       schema: { body: bodyOf({ email: text(255), code: text(64) }, ['email', 'code']) },
-      preHandler: limitByAddress(),
+      // Per account only wrong codes count (below), so nobody can lock the owner out.
+      preHandler: accountLimit(app, settings.rateLimits),
     },
     async (request) => {
       const claim = claimOf(request.body.email);
@@ -88,8 +96,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       if (!pending && user.email_verified === 1)
         return { message: 'Your e-mail address is already confirmed.' };
       // Counted per account, across codes: asking for a new code brings no fresh guesses.
-      if (recentCodeFailures(user.id) >= settings.codeAttempts.max)
-        throw tooManyRequests(settings.codeAttempts.windowMs / 1000);
+      const attempt = codeFailures.attempt(request.ip, String(user.id));
 
       const live = db
         .prepare(
@@ -102,33 +109,23 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       if (live === undefined)
         throw new ApiError(422, 'This code has expired. Please ask for a new code.');
 
+      // Wrong codes do not spend the code: the failure limits bound the guessing, and a code that
+      // anyone could spend would let anyone keep the owner from confirming.
       if (!sameHash(sha256(request.body.code.trim()), live.code_hash)) {
-        const attempts = live.attempts + 1;
-        const spent = attempts >= CODE_ATTEMPTS;
-        db.transaction(() => {
-          db.prepare('UPDATE verification_codes SET attempts = ?, void = ? WHERE id = ?').run(
-            attempts,
-            spent ? 1 : 0,
-            live.id,
-          );
-          db.prepare('INSERT INTO code_failures (user_id, at) VALUES (?, ?)').run(
-            user.id,
-            settings.now(),
-          );
-        })();
-        throw new ApiError(
-          422,
-          spent
-            ? 'Too many wrong attempts. Please ask for a new code.'
-            : 'The code is not correct. Please check the mail and try again.',
+        db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(
+          live.id,
         );
+        throw new ApiError(422, 'The code is not correct. Please check the mail and try again.');
       }
+      attempt.succeeded();
       db.transaction(() => {
         if (pending) {
           if (findUserByEmail(db, address) !== null) throw fieldErrors({ email: [TAKEN_EMAIL] });
+          const email = normaliseEmail(address) as EmailAddress;
           db.prepare(
-            'UPDATE users SET email = ?, pending_email = NULL, email_verified = 1 WHERE id = ?',
-          ).run(address, user.id);
+            `UPDATE users SET email = ?, email_key = ?, pending_email = NULL, pending_email_key = NULL,
+               email_verified = 1 WHERE id = ?`,
+          ).run(email.address, email.key, user.id);
         } else {
           db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
         }

@@ -4,7 +4,6 @@ import { ActivatedRoute } from '@angular/router';
 import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
-import { NATIVE_HTTP } from '../../platform/native-http/native-http';
 import { StreamService } from '../../services/stream.service';
 
 @Component({
@@ -15,7 +14,6 @@ import { StreamService } from '../../services/stream.service';
 })
 export class StreamingPage {
   private readonly streams = inject(StreamService);
-  private readonly bridge = inject(NATIVE_HTTP);
 
   /** The stream address from the service's answer. */
   private streamUrl: string | null = null;
@@ -48,8 +46,7 @@ export class StreamingPage {
 
   /** Fetches the stored address with the bridge's cookies and gives the address it ended at. */
   async play(): Promise<string> {
-    const answer = await this.bridge.request({ method: 'GET', url: this.streamUrl as string });
-    return answer.url;
+    return this.streams.openStream(this.streamUrl as string);
   }
 }
 

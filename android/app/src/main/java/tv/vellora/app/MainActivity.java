@@ -1,0 +1,5 @@
+package tv.vellora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

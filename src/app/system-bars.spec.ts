@@ -1,0 +1,64 @@
+import { landsOn, startApp } from '../testing/app-testing';
+import { firstColour } from './system-bars';
+
+const record = {
+  access_token: 'token-1',
+  user: { id: 1, name: 'Ada', email: 'a@b.co', email_verified: 1 },
+};
+
+describe('system bars', () => {
+  it('take the launch screen away once, when the first screen has been painted', async () => {
+    const app = await startApp({});
+    expect(app.launchScreen.hides).toBe(0);
+    await landsOn(app, '/intro', 'app-intro');
+    await vi.waitFor(() => expect(app.launchScreen.hides).toBe(1));
+
+    await app.router.navigateByUrl('/login');
+    await landsOn(app, '/login', 'app-login');
+    await vi.waitFor(() => expect(app.statusBar.current?.dark).toBe(false));
+    expect(app.launchScreen.hides).toBe(1);
+  });
+
+  it.each([
+    {
+      screen: 'intro: its navy ground',
+      stored: {},
+      url: '/intro',
+      tag: 'app-intro',
+      tint: { background: '#2b4771', dark: true },
+    },
+    {
+      screen: 'home: its top bar',
+      stored: { 'my-token': record, isConfirmed: 'verified' },
+      url: '/home',
+      tag: 'app-home',
+      tint: { background: '#1b2c47', dark: true },
+    },
+    {
+      screen: 'sign-in: the light ground',
+      stored: {},
+      url: '/login',
+      tag: 'app-login',
+      tint: { background: '#ffffff', dark: false },
+    },
+  ])('give the status bar the colours of $screen', async ({ stored, url, tag, tint }) => {
+    const app = await startApp(stored, { url });
+    await landsOn(app, url, tag);
+    await vi.waitFor(() => expect(app.statusBar.current).toEqual(tint));
+  });
+});
+
+describe('firstColour', () => {
+  it.each([
+    ['a hex colour', '#1B2C47', '#1b2c47'],
+    ['a short hex colour', ' #fff', '#ffffff'],
+    ['rgb()', 'rgb(43, 71, 113)', '#2b4771'],
+    ['rgb() in the space form', 'rgb(0 0 0 / 0.5)', '#000000'],
+    ['a gradient: its first stop', 'linear-gradient(180deg, #2b4771 0%, #1b2c47 100%)', '#2b4771'],
+    ['a transparent colour', 'rgba(0, 0, 0, 0)', null],
+    ['no colour at all', 'var(--missing)', null],
+    ['nothing', '', null],
+  ])('of %s', (_case, value, colour) => {
+    expect(firstColour(value)).toBe(colour);
+  });
+});

@@ -1,0 +1,69 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+import { contrast } from './format/ink';
+import { FirstScreen } from './first-screen';
+import { LAUNCH_SCREEN } from './platform/launch-screen/launch-screen';
+import { STATUS_BAR, StatusBarTint } from './platform/status-bar/status-bar';
+
+/**
+ * The phone's own bars around the app: the launch screen goes once the first screen has been
+ * painted, and the status bar takes the colours of the top of each screen as it enters, and again
+ * when the phone switches between the light and the dark scheme.
+ */
+@Injectable({ providedIn: 'root' })
+export class SystemBars {
+  private readonly doc = inject(DOCUMENT);
+  private readonly launchScreen = inject(LAUNCH_SCREEN);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly firstScreen = inject(FirstScreen);
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.firstScreen.shown.then(() => this.launchScreen.hide()).catch(() => undefined);
+    // The event does not bubble: listen in the capture phase to hear it from any page.
+    this.doc.addEventListener('ionViewDidEnter', (event) => this.follow(event.target), {
+      capture: true,
+    });
+    this.doc.defaultView
+      ?.matchMedia('(prefers-color-scheme: dark)')
+      .addEventListener('change', () => this.follow(this.shownPage()));
+  }
+
+  private follow(page: EventTarget | null): void {
+    if (!(page instanceof HTMLElement)) return;
+    const tint = tintOf(page);
+    if (tint) this.statusBar.follow(tint).catch(() => undefined);
+  }
+
+  private shownPage(): HTMLElement | null {
+    return this.doc.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  }
+}
+
+/** The status bar's colours for a screen: those of its top bar, or of its content where it has none. */
+export function tintOf(page: HTMLElement): StatusBarTint | null {
+  const top = page.querySelector('ion-header ion-toolbar') ?? page.querySelector('ion-content');
+  if (!top) return null;
+  const background = firstColour(getComputedStyle(top).getPropertyValue('--background'));
+  if (!background) return null;
+  const hex = background.slice(1);
+  return { background, dark: contrast('ffffff', hex) > contrast('000000', hex) };
+}
+
+/** The first opaque colour in a CSS value (a colour or a gradient) as `#rrggbb`. */
+export function firstColour(value: string): string | null {
+  const colour = /#([0-9a-f]{6}|[0-9a-f]{3})\b|rgba?\(([^)]*)\)/i.exec(value);
+  if (!colour) return null;
+  if (colour[1]) {
+    const hex = colour[1].toLowerCase();
+    return '#' + (hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex);
+  }
+  const [r, g, b, alpha] = colour[2]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  if ([r, g, b].some((c) => !Number.isFinite(c)) || alpha === 0) return null;
+  return '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+}
