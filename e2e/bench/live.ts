@@ -7,9 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { resolve } from 'node:path';
 
 import { LIVE_START } from '../../src/app/pages/streaming/live-start';
-import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
-import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';
-import { frameProbe } from './frame-probe';
+import { hlsScript, openBarePage } from './bare-page';
+import { benchBrowser, channelTile, newContext, signIn } from './browser';
+import { firstAndLaterTap, frameProbe } from './frame-probe';
 
 const root = resolve(__dirname, '../..');
 const RECOVERY_RUNS = Math.max(3, Number(process.env['BENCH_RECOVERY_RUNS'] ?? 5));
@@ -133,42 +133,9 @@ async function appRecovery(context: BrowserContext, run: number) {
   return outage(page, context, APP_VIDEO);
 }
 
-/** A fresh context on the bare hls.js page, signed in through the API; gives the page. */
-async function barePageIn(
-  context: BrowserContext,
-  hls: string,
-  settings: object,
-): Promise<{ page: Page; token: string }> {
-  await context.route('**/bench/*', (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === BARE_PATH) return route.fulfill({ contentType: 'text/html', body: barePage });
-    if (path === '/bench/hls.js')
-      return route.fulfill({ contentType: 'text/javascript', body: hls });
-    if (path === '/bench/bare.js')
-      return route.fulfill({ contentType: 'text/javascript', body: bareScript(settings) });
-    return route.abort();
-  });
-  const answer = await context.request.post('/api/login', { data: demo });
-  const { access_token: token } = (await answer.json()) as { access_token: string };
-  const page = await context.newPage();
-  return { page, token };
-}
-
-const benchPlay = (page: Page, token: string, lang: string) =>
-  page.evaluate(
-    ([token, lang]) =>
-      (window as unknown as { benchPlay(t: string, l: string): Promise<number> }).benchPlay(
-        token,
-        lang,
-      ),
-    [token, lang] as const,
-  );
-
 async function bareRecovery(context: BrowserContext, run: number, hls: string) {
-  const { page, token } = await barePageIn(context, hls, {});
-  await page.goto(BARE_PATH);
-  await page.waitForFunction(() => 'benchPlay' in window);
-  await benchPlay(page, token, CHANNELS[run % 4]);
+  const { page, play } = await openBarePage(context, hls, {});
+  await play(CHANNELS[run % 4]);
   return outage(page, context, BARE_VIDEO);
 }
 
@@ -177,21 +144,6 @@ async function onPhoneNetwork(context: BrowserContext, page: Page): Promise<void
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-}
-
-async function tapToFirstFrame(page: Page, lang: string): Promise<number> {
-  await channelTile(page, lang).click();
-  const handle = await page.waitForFunction(
-    () => {
-      const probe = window as unknown as { tapAt?: number; frameAt?: number };
-      return probe.frameAt !== undefined && probe.tapAt !== undefined
-        ? probe.frameAt - probe.tapAt
-        : null;
-    },
-    null,
-    { timeout: 30_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 /** Resolves once the page has had no request open for half a second. */
@@ -225,20 +177,14 @@ async function mobileTaps(context: BrowserContext, run: number) {
   await onPhoneNetwork(context, page);
   await signIn(page);
   await downloadsDone(page);
-  const cold = await tapToFirstFrame(page, CHANNELS[run % 4]);
-  await page.locator('app-streaming ion-back-button').click();
-  await channelTile(page, 'en').waitFor();
-  await page.waitForFunction(() => document.querySelector('app-streaming') === null);
-  const warm = await tapToFirstFrame(page, CHANNELS[(run + 1) % 4]);
-  return { cold, warm };
+  return firstAndLaterTap(page, CHANNELS[run % 4], CHANNELS[(run + 1) % 4]);
 }
 
 async function mobileBare(context: BrowserContext, run: number, hls: string) {
-  const { page, token } = await barePageIn(context, hls, LIVE_START);
-  await onPhoneNetwork(context, page);
-  await page.goto(BARE_PATH);
-  await page.waitForFunction(() => 'benchPlay' in window);
-  return benchPlay(page, token, CHANNELS[run % 4]);
+  const { play } = await openBarePage(context, hls, LIVE_START, (page) =>
+    onPhoneNetwork(context, page),
+  );
+  return play(CHANNELS[run % 4]);
 }
 
 export async function measureLive(baseUrl: string, runs: number): Promise<LiveFigures> {
