@@ -197,6 +197,8 @@ test('the keyboard alone signs in, opens a channel and comes back', async ({ pag
   await page.keyboard.type(demo.email);
   await tabTo(page, login.getByLabel('Password *'));
   await page.keyboard.type(demo.password);
+  // Enter sends the form only once it is valid, which the button shows a tick after the typing.
+  await expect(login.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/home$/);
