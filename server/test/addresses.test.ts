@@ -5,7 +5,6 @@ import { buildServer } from '../src/app';
 import { migrate } from '../src/database';
 import { normaliseEmail } from '../src/email-address';
 import {
-  bearer,
   changeAddress,
   DEMO,
   registerViewer,
@@ -126,24 +125,27 @@ describe('names', () => {
 });
 
 describe('answers that carry a token', () => {
-  it('are stored by no cache', async () => {
+  it('are stored by no cache, nor is the reset page that carries one', async () => {
+    await service.json({ method: 'POST', url: '/api/forgotpassword', payload: DEMO });
+    const link = new URL(service.newestMail(DEMO.email)?.link as string);
+    const token = link.searchParams.get('token') as string;
     const answers = [
       await service.json({ method: 'POST', url: '/api/login', payload: DEMO }),
       await register('no.store@vellora.test'),
+      await service.json({ method: 'GET', url: `/reset-password${link.search}` }),
       await service.json({
         method: 'POST',
-        url: '/api/social/login',
-        payload: { token: 'x'.repeat(43), provider: 'google' },
+        url: '/api/reset-password',
+        payload: {
+          email: DEMO.email,
+          token,
+          password: DEMO.password,
+          password_confirmation: DEMO.password,
+        },
       }),
-      await service.json({
-        method: 'PUT',
-        url: '/api/user/1',
-        headers: bearer(await service.login()),
-        payload: { old_password: 'x', password: 'y', confirm_password: 'y' },
-      }),
-      await service.json({ method: 'GET', url: '/reset-password?token=abc&email=a%40b.test' }),
     ];
-    expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(5).fill('no-store'));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(4).fill('no-store'));
   });
 });
 

@@ -407,6 +407,7 @@ describe('POST /api/social/login', () => {
   it('creates a confirmed account with a trial on first sign-in, and finds it again later', async () => {
     const first = await social(await googleAccessToken('ada.google@vellora.test'));
     expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
     expect(first.body).toMatchObject({
       name: 'Ada Lovelace',
       email: 'ada.google@vellora.test',

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/secrets';
 import {
   bearer,
+  changeAddress,
   DEMO,
   registerViewer,
   startService,
@@ -123,6 +124,23 @@ describe('rate limits on the account routes', () => {
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     expect((await send('/api/login', { email, password: STRONG }, ip)).statusCode).toBe(429);
+  });
+
+  it("lets nobody use up an owner's changes by naming the owner's address in their own", async () => {
+    const owner = await registerViewer(
+      service,
+      `named.owner.${client}@vellora.test`,
+      'Named Owner',
+    );
+    const other = await registerViewer(service, `namer.${client}@vellora.test`, 'The Namer');
+    const statuses = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (await changeAddress(service, other, `NAMED.owner.${client}@vellora.test`)).status,
+      );
+    expect(statuses).toEqual([422, 422, 422, 429, 429]);
+    const own = await changeAddress(service, owner, `named.owner.${client}@vellora.test`);
+    expect(own).toMatchObject({ status: 200, body: ['Password updated successfully'] });
   });
 
   it('limits address changes per account, so no mailbox gets a flood of codes', async () => {

@@ -51,11 +51,16 @@ export function profileRoutes(
           }
         },
       ],
-      // Like the other account routes: per client, per address it is about, and per account.
+      // Like the other account routes: per client, per new address it would mail, and per account.
+      // The app sends the account's own address with every change, which must not count for it,
+      // or anyone could use up the owner's allowance by naming that address.
       preHandler: accountLimit(
         app,
         settings.rateLimits,
-        bodyEmail,
+        (request) => {
+          const key = bodyEmail(request);
+          return key === viewerOf(request).email_key ? undefined : key;
+        },
         (request) => `account ${viewerOf(request).id}`,
       ),
       schema: {

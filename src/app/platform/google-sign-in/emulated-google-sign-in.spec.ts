@@ -26,6 +26,9 @@ class FakePage extends EventTarget {
   }
 }
 
+/** The state the page sent its chooser. */
+const stateOf = (page: FakePage) => new URL(page.opened[0]).searchParams.get('state');
+
 describe('EmulatedGoogleSignIn', () => {
   const start = (page: FakePage) =>
     new EmulatedGoogleSignIn(CHOOSER, 'client-1', 'oob', page as unknown as Window, {
@@ -40,16 +43,20 @@ describe('EmulatedGoogleSignIn', () => {
     const signIn = start(page);
     const opened = new URL(page.opened[0]);
     expect(opened.origin + opened.pathname).toBe(CHOOSER);
+    const state = opened.searchParams.get('state') as string;
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(Object.fromEntries(opened.searchParams)).toEqual({
       client_id: 'client-1',
       origin: 'http://localhost:8100',
+      state,
     });
-    page.post('http://evil.localhost:8100', {
-      type: 'vellora-google-signin',
-      serverAuthCode: 'forged',
-    });
-    page.post(CHOOSER_ORIGIN, { type: 'other', serverAuthCode: 'stray' });
-    page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', serverAuthCode: 'real' });
+    const message = { type: 'vellora-google-signin', state };
+    page.post('http://evil.localhost:8100', { ...message, serverAuthCode: 'forged' });
+    page.post(CHOOSER_ORIGIN, { ...message, type: 'other', serverAuthCode: 'stray' });
+    // Another sign-in's chooser, or one that carries no state.
+    page.post(CHOOSER_ORIGIN, { ...message, state: 'f'.repeat(32), serverAuthCode: 'stale' });
+    page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', serverAuthCode: 'stateless' });
+    page.post(CHOOSER_ORIGIN, { ...message, serverAuthCode: 'real' });
     await expect(signIn).resolves.toEqual({ serverAuthCode: 'real' });
   });
 
@@ -60,7 +67,12 @@ describe('EmulatedGoogleSignIn', () => {
     const page = new FakePage();
     page.blockPopups = blocked;
     const signIn = start(page);
-    if (post) page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', error: 'cancelled' });
+    if (post)
+      page.post(CHOOSER_ORIGIN, {
+        type: 'vellora-google-signin',
+        error: 'cancelled',
+        state: stateOf(page),
+      });
     await expect(signIn).rejects.toBeInstanceOf(GoogleSignInCancelled);
   });
 
@@ -83,7 +95,11 @@ describe('EmulatedGoogleSignIn', () => {
     const signIn = start(page);
     page.popup.closed = true;
     await vi.advanceTimersByTimeAsync(500);
-    page.post(CHOOSER_ORIGIN, { type: 'vellora-google-signin', serverAuthCode: 'real' });
+    page.post(CHOOSER_ORIGIN, {
+      type: 'vellora-google-signin',
+      serverAuthCode: 'real',
+      state: stateOf(page),
+    });
     await expect(signIn).resolves.toEqual({ serverAuthCode: 'real' });
   });
 

@@ -4,6 +4,7 @@ interface ChooserMessage {
   type: 'vellora-google-signin';
   serverAuthCode?: string;
   error?: string;
+  state?: string;
 }
 
 /** How the chooser window is watched: a window that never answers must not hold the sign-in. */
@@ -34,6 +35,9 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
     const chooser = new URL(this.chooserUrl);
     chooser.searchParams.set('client_id', this.clientId);
     chooser.searchParams.set('origin', this.page.location.origin);
+    // Ties the answer to this sign-in: a code from another chooser window is not taken.
+    const state = randomState(this.page);
+    chooser.searchParams.set('state', state);
     return new Promise((resolve, reject) => {
       const popup = this.page.open(
         chooser.href,
@@ -54,6 +58,7 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
       const onMessage = (event: MessageEvent<ChooserMessage>) => {
         // Only the chooser may answer; any other window's message is ignored.
         if (event.origin !== chooser.origin || event.data?.type !== 'vellora-google-signin') return;
+        if (event.data.state !== state) return;
         const code = event.data.serverAuthCode;
         if (typeof code === 'string' && code !== '')
           settle(() => resolve({ serverAuthCode: code }));
@@ -74,4 +79,9 @@ export class EmulatedGoogleSignIn implements GoogleSignIn {
       this.page.addEventListener('message', onMessage);
     });
   }
+}
+
+function randomState(page: Window): string {
+  const bytes = (page.crypto ?? crypto).getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
