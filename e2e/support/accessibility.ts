@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 
 import type { AxeResults, Result } from 'axe-core';
 
+import { contrast } from '../../src/app/format/ink';
+
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's own best practices. */
@@ -22,9 +24,10 @@ const describe = (violation: Result) =>
     .join(' | ');
 
 /**
- * Runs axe-core over the page as it is now and fails the test on any serious or critical violation. axe is
- * handed to the page through the browser's own script runner, which the page's policy does not
- * govern, so the policy needs no exception for it.
+ * Runs axe-core over the page as it is now and fails the test on any serious or critical violation,
+ * and on any alert text that does not reach AA contrast. axe is handed to the page through the
+ * browser's own script runner, which the page's policy does not govern, so the policy needs no
+ * exception for it.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -46,4 +49,59 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect
     .soft(violations.map(describe), `serious or critical accessibility violations on ${what}`)
     .toEqual([]);
+  expect
+    .soft(await unreadableAlertText(page), `alert text below AA contrast on ${what}`)
+    .toEqual([]);
+}
+
+/** WCAG AA for normal text; every text of an alert is of normal size. */
+const READABLE = 4.5;
+
+/**
+ * The texts of the alerts on screen whose contrast on the alert's ground is below AA, with their
+ * ratio. axe leaves alert buttons undecided (their ripple layer covers the text), so they are
+ * measured here: the text colour, its opacity laid over the nearest ground that has a colour.
+ */
+async function unreadableAlertText(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const rgba = (value: string) => {
+      const [r, g, b, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const ground = (element: Element): number[] => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = rgba(getComputedStyle(at).backgroundColor);
+        if (colour[3] > 0) return colour;
+        if (at.classList.contains('alert-wrapper')) break;
+      }
+      return [255, 255, 255, 1];
+    };
+    const shown = [...document.querySelectorAll('ion-alert')].filter(
+      (alert) => !alert.classList.contains('overlay-hidden'),
+    );
+    return shown.flatMap((alert) =>
+      [
+        ...alert.querySelectorAll(
+          '.alert-title, .alert-sub-title, .alert-message, .alert-button-inner',
+        ),
+      ]
+        .filter((element) => element.textContent?.trim())
+        .map((element) => ({
+          text: element.textContent!.trim(),
+          colour: rgba(getComputedStyle(element).color),
+          ground: ground(element),
+        })),
+    );
+  });
+  const hex = (rgb: number[]) =>
+    rgb
+      .slice(0, 3)
+      .map((channel) => Math.round(channel).toString(16).padStart(2, '0'))
+      .join('');
+  return texts.flatMap(({ text, colour, ground }) => {
+    const alpha = colour[3];
+    const seen = colour.slice(0, 3).map((channel, i) => channel * alpha + ground[i] * (1 - alpha));
+    const ratio = contrast(hex(seen), hex(ground));
+    return ratio < READABLE ? [`"${text}": ${ratio.toFixed(2)}:1`] : [];
+  });
 }

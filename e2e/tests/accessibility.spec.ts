@@ -1,7 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/accessibility';
-import { demo, expect, screen, signIn, test } from '../support/fixtures';
+import {
+  confirmedAccount,
+  demo,
+  expect,
+  freshAddress,
+  PASSWORD,
+  screen,
+  signIn,
+  test,
+} from '../support/fixtures';
 
 /** Waits until Ionic's page and overlay animations have ended (a spinner's endless one aside). */
 async function settled(page: Page): Promise<void> {
@@ -43,6 +52,16 @@ async function messageGone(shown: Locator): Promise<void> {
   await expect(email).not.toHaveAttribute('aria-invalid');
 }
 
+/** Checks the alert that is up, with its header, then closes it with `button`. */
+async function alertChecked(page: Page, what: string, header: string, button: string) {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await settled(page);
+  await expectAccessible(page, what);
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme });
@@ -73,6 +92,57 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-alert')).toBeVisible();
       await settled(page);
       await expectAccessible(page, 'the error alert');
+    });
+
+    test('every alert: the subscribe prompt and the notices of the account screens', async ({
+      page,
+      request,
+      outbox,
+    }) => {
+      test.slow();
+      const pricing = await opens(page, '/pricing', 'app-pricing');
+      await pricing.locator('ion-button.action').first().click();
+      await alertChecked(page, 'the subscribe prompt', 'Notification', 'Cancel');
+
+      const email = await confirmedAccount(request, outbox);
+      const forgot = await opens(page, '/forgotpassword', 'app-forgotpassword');
+      const send = forgot.getByRole('button', { name: 'Send Password Reset' });
+      await forgot.getByLabel('Email *').fill(`nobody-${email}`);
+      await send.click();
+      await alertChecked(page, 'the unknown address alert', 'Error', 'OK');
+      await forgot.getByLabel('Email *').fill(email);
+      await send.click();
+      await alertChecked(page, 'the reset mail notice', 'Done', 'OK');
+
+      await signIn(page, email, PASSWORD);
+      const profile = await opens(page, '/profile?type=courses', 'app-profile');
+      await profile.getByLabel('Current Password*').fill(PASSWORD);
+      await profile.getByLabel('New Password*', { exact: true }).fill('Newpass1!');
+      await profile.getByLabel('Confirm New Password*').fill('Newpass1!');
+      await profile.getByRole('button', { name: 'Update Password' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await alertChecked(page, 'the changed password notice', 'Edited Successfully', 'OK');
+
+      // An address not yet confirmed lands on the verification screen, whose resend says so.
+      const unconfirmed = freshAddress();
+      const body = { name: 'Ada Lovelace', email: unconfirmed, password: PASSWORD };
+      expect(
+        (
+          await request.post('/api/register', {
+            data: { ...body, password_confirmation: PASSWORD },
+          })
+        ).ok(),
+      ).toBe(true);
+      await page.goto('/login');
+      const login = screen(page, 'app-login');
+      await login.getByLabel('Email *').fill(unconfirmed);
+      await login.getByLabel('Password *').fill(PASSWORD);
+      await login.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page).toHaveURL(/\/verify$/);
+      const verify = screen(page, 'app-verify');
+      await settled(page);
+      await verify.getByRole('button', { name: 'Resend it' }).click();
+      await alertChecked(page, 'the new code notice', 'Notice', 'OK');
     });
 
     test('the signed-in screens, the side menu and a playing channel', async ({ page }) => {

@@ -21,12 +21,13 @@ describe('the load run', () => {
   });
   afterAll(() => service.app.close());
 
-  it('goes through every step of a viewer evening without an error and stops by itself', async () => {
+  it('goes through every step of a viewer evening, then watches, without an error and stops by itself', async () => {
     const report = await runLoad({
       baseUrl,
       outboxDir: outboxDir(service.settings),
       viewers: 3,
       seconds: 1,
+      watchSeconds: 3,
     });
     expect(report.errors).toBe(0);
     expect(report.serverErrors).toBe(0);
@@ -35,20 +36,11 @@ describe('the load run', () => {
     // Two redirects for every stream started.
     expect(report.steps.redirect.requests).toBe(2 * report.steps.stream.requests);
     expect(formatReport(report)).toMatch(/errors: 0, 5xx: 0/);
-  });
 
-  it('then watches: the playlist again every segment length and segments in between, without an error', async () => {
-    const report = await runLoad({
-      baseUrl,
-      outboxDir: outboxDir(service.settings),
-      viewers: 2,
-      seconds: 1,
-      watchSeconds: 3,
-    });
+    // Watching: the playlist that opened each stream and at least one more, segments in between.
     const watch = report.watch;
     expect(watch?.errors).toBe(0);
-    // The playlist that opened each stream, and at least one more each.
-    expect(watch?.steps.playlist.requests).toBeGreaterThanOrEqual(4);
+    expect(watch?.steps.playlist.requests).toBeGreaterThanOrEqual(2 * 3);
     expect(watch?.steps.segment.requests).toBeGreaterThan(watch?.steps.playlist.requests ?? 0);
     expect(formatReport(report)).toMatch(/watching for 3 s: \d+ segments, \d+ per second/);
   });

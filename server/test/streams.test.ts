@@ -220,10 +220,10 @@ describe('stream cookie checks', () => {
   it.each([
     ['the first of the window', 0, 200],
     ['the last of the window', 4, 200],
-    ['a minute behind the window', -30, 200],
+    ['five minutes behind the window', -150, 200],
     ['one not listed yet', 5, 404],
     ['one far in the future', 100_000, 404],
-    ['one from long ago', -31, 404],
+    ['one from longer ago', -151, 404],
   ])('answers %s with %i', async (_case, offset, status) => {
     expect((await get(liveSegment(offset), enCookie)).statusCode).toBe(status);
   });

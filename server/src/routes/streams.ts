@@ -15,8 +15,11 @@ const COOKIE_LIFETIME_S = 6 * 3600;
 const SEGMENT_SECONDS = 2;
 const SEGMENT_COUNT = 5;
 const WINDOW = 5;
-/** How far behind the window a segment is still served: a player that held an old playlist through an outage. */
-const SEGMENTS_BEHIND = 30;
+/**
+ * How far behind the window a segment is still served: five minutes, for a player that retries a
+ * segment of an old playlist once the network is back.
+ */
+const SEGMENTS_BEHIND = 150;
 /** How long a segment may rely on the last check of its session and subscription. */
 const ACCESS_CHECK_MS = 5_000;
 const ACCESS_CACHE_SIZE = 10_000;

@@ -10,7 +10,11 @@ import {
   TOKEN_KEY,
   VERIFIED,
 } from '../../services/session-store.service';
+import { pictureWidths } from '../picture-widths';
 import { CHANNELS, titleCase } from './channels';
+
+// Tiles are drawn up to 480 px wide (home.page.scss): widths for 1x to 3x screens.
+const TILE_WIDTHS = [360, 720, 1080, 1440];
 
 @Component({
   selector: 'app-home',
@@ -24,7 +28,10 @@ export class HomePage implements OnInit {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private backButton: Subscription | null = null;
 
-  protected readonly channels = CHANNELS;
+  protected readonly channels = CHANNELS.map((channel) => ({
+    ...channel,
+    picture: pictureWidths(`assets/images/channels/${channel.lang}`, TILE_WIDTHS, 720),
+  }));
   /** The viewer's name in title case; absent until the stored record has been read. */
   protected readonly userName = signal<string | undefined>(undefined);
 

@@ -4,13 +4,29 @@ import { Subscription } from 'rxjs';
 
 import { MAIN_MENU } from '../../app.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle';
+import { PictureWidths, pictureWidths } from '../picture-widths';
 
-export const INTRO_PICTURE = 'assets/images/Intro/intro.webp';
-export const LARGE_INTRO_PICTURE = 'assets/images/Intro/intro-large.webp';
-/** Each picture's own size, so that its place is kept while it loads and nothing moves after. */
-const PICTURE_SIZES: Record<string, { width: number; height: number }> = {
-  [INTRO_PICTURE]: { width: 750, height: 900 },
-  [LARGE_INTRO_PICTURE]: { width: 1600, height: 900 },
+// Widths for phones of 1x to 3x (the standard picture) and for wide windows (the large one).
+const STANDARD = pictureWidths('assets/images/Intro/intro', [480, 780, 1170, 1290], 780);
+const LARGE = pictureWidths('assets/images/Intro/intro-large', [800, 1200, 1600, 2400], 1600);
+export const INTRO_PICTURE = STANDARD.src;
+export const LARGE_INTRO_PICTURE = LARGE.src;
+
+interface Picture extends PictureWidths {
+  /** The picture's proportions, so that its place is kept while it loads and nothing moves after. */
+  width: number;
+  height: number;
+  /** How wide it is drawn: the whole window, up to the 1600 px of .intro-picture's max-width. */
+  sizes: string;
+}
+const PICTURES: Record<string, Picture> = {
+  [INTRO_PICTURE]: { ...STANDARD, width: 750, height: 900, sizes: '100vw' },
+  [LARGE_INTRO_PICTURE]: {
+    ...LARGE,
+    width: 1600,
+    height: 900,
+    sizes: '(min-width: 1600px) 1600px, 100vw',
+  },
 };
 /** Windows this wide or wider (device-independent pixels) get the large picture. */
 export const LARGE_WINDOW = 768;
@@ -28,7 +44,7 @@ export class IntroPage implements OnInit {
   private backButton: Subscription | null = null;
 
   protected readonly imageSrc = signal(INTRO_PICTURE);
-  protected readonly imageSize = computed(() => PICTURE_SIZES[this.imageSrc()]);
+  protected readonly picture = computed(() => PICTURES[this.imageSrc()]);
 
   ngOnInit(): void {
     // Chosen once per creation: turning the device later keeps the picture.
