@@ -304,6 +304,28 @@ describe('the synced iOS shell', () => {
   });
 });
 
+describe('the native projects', () => {
+  it('carry the app id and name of capacitor.config.ts', async () => {
+    const { appId, appName } = await shellFor({});
+    vi.unstubAllEnvs();
+    const gradle = read('android/app/build.gradle');
+    const strings = xml('android/app/src/main/res/values/strings.xml');
+    const named = (name: string) =>
+      elements(strings, 'string').find((string) => string.getAttribute('name') === name)
+        ?.textContent;
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const info = plist.parse(read(INFO_PLIST)) as plist.PlistObject;
+    expect({
+      androidId: /applicationId "([^"]+)"/.exec(gradle)?.[1],
+      androidName: named('app_name'),
+      iosIds: [
+        ...new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])),
+      ],
+      iosName: info['CFBundleDisplayName'],
+    }).toEqual({ androidId: appId, androidName: appName, iosIds: [appId], iosName: appName });
+  });
+});
+
 describe('both synced shells', () => {
   const configs = {
     android: 'android/app/src/main/assets/capacitor.config.json',

@@ -92,6 +92,14 @@ let made = 0;
 /** An address no other test uses, also across runs against the same data. */
 export const freshAddress = () => `viewer-${Date.now()}-${made++}@vellora.test`;
 
+/** An account of a road's own whose address has not been confirmed yet. */
+export async function unconfirmedAccount(request: APIRequestContext): Promise<string> {
+  const email = freshAddress();
+  const body = { name: 'Ada Lovelace', email, password: PASSWORD, password_confirmation: PASSWORD };
+  expect((await request.post('/api/register', { data: body })).ok()).toBe(true);
+  return email;
+}
+
 /**
  * A confirmed account of a road's own, made through the service itself (with the trial every new
  * account gets), so that what the road changes touches no other test.
@@ -100,26 +108,25 @@ export async function confirmedAccount(
   request: APIRequestContext,
   outbox: Outbox,
 ): Promise<string> {
-  const email = freshAddress();
-  const body = { name: 'Ada Lovelace', email, password: PASSWORD, password_confirmation: PASSWORD };
-  expect((await request.post('/api/register', { data: body })).ok()).toBe(true);
+  const email = await unconfirmedAccount(request);
   const { code } = await outbox.newestMail(email);
   expect((await request.post('/api/verifyEmail', { data: { email, code } })).ok()).toBe(true);
   return email;
 }
 
-/** Signs in through the login screen and waits for the channels. */
+/** Signs in through the login screen and waits for the channels (or for where it `lands`). */
 export async function signIn(
   page: Page,
   email = demo.email,
   password = demo.password,
+  lands = /\/home$/,
 ): Promise<void> {
   await page.goto('/login');
   const login = screen(page, 'app-login');
   await login.getByLabel('Email *').fill(email);
   await login.getByLabel('Password *').fill(password);
   await login.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(lands);
 }
 
 export const menu = (page: Page) => page.locator('ion-menu[menu-id="main-menu"]');

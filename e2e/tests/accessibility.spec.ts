@@ -5,11 +5,11 @@ import {
   confirmedAccount,
   demo,
   expect,
-  freshAddress,
   PASSWORD,
   screen,
   signIn,
   test,
+  unconfirmedAccount,
 } from '../support/fixtures';
 
 /** Waits until Ionic's page and overlay animations have ended (a spinner's endless one aside). */
@@ -124,21 +124,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await alertChecked(page, 'the changed password notice', 'Edited Successfully', 'OK');
 
       // An address not yet confirmed lands on the verification screen, whose resend says so.
-      const unconfirmed = freshAddress();
-      const body = { name: 'Ada Lovelace', email: unconfirmed, password: PASSWORD };
-      expect(
-        (
-          await request.post('/api/register', {
-            data: { ...body, password_confirmation: PASSWORD },
-          })
-        ).ok(),
-      ).toBe(true);
-      await page.goto('/login');
-      const login = screen(page, 'app-login');
-      await login.getByLabel('Email *').fill(unconfirmed);
-      await login.getByLabel('Password *').fill(PASSWORD);
-      await login.getByRole('button', { name: 'Sign in' }).click();
-      await expect(page).toHaveURL(/\/verify$/);
+      await signIn(page, await unconfirmedAccount(request), PASSWORD, /\/verify$/);
       const verify = screen(page, 'app-verify');
       await settled(page);
       await verify.getByRole('button', { name: 'Resend it' }).click();
@@ -197,6 +183,8 @@ test('the keyboard alone signs in, opens a channel and comes back', async ({ pag
   await page.keyboard.type(demo.email);
   await tabTo(page, login.getByLabel('Password *'));
   await page.keyboard.type(demo.password);
+  // Enter sends the form only once it is valid, which the button shows a tick after the typing.
+  await expect(login.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/home$/);

@@ -2,6 +2,23 @@ import { Page } from '@playwright/test';
 
 import { expect, screen, test } from '../support/fixtures';
 
+const googleButton = (page: Page) =>
+  screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' });
+
+/**
+ * Taps the Google button until a chooser opens: taps while a closed chooser is still being noticed
+ * are ignored, a later one opens it anew.
+ */
+async function chooserOpenedAgain(page: Page): Promise<Page> {
+  let chooser: Page | undefined;
+  await expect(async () => {
+    const opened = page.waitForEvent('popup', { timeout: 1000 });
+    await googleButton(page).click();
+    chooser = await opened;
+  }).toPass({ timeout: 10_000 });
+  return chooser!;
+}
+
 test('Google sign-in: the account choice the first time, the stored refresh token after signing out', async ({
   page,
 }) => {
@@ -41,14 +58,7 @@ test('closing the account choice leaves the login screen as it was', async ({ pa
     });
   await expect.poll(() => popup.isClosed()).toBe(true);
   // The app has handled the cancel once a tap opens the chooser again: any alert of it would be up.
-  const google = screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' });
-  let again: Page | undefined;
-  await expect(async () => {
-    const opened = page.waitForEvent('popup', { timeout: 1000 });
-    await google.click();
-    again = await opened;
-  }).toPass({ timeout: 10_000 });
-  await again!.close();
+  await (await chooserOpenedAgain(page)).close();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
@@ -58,19 +68,11 @@ test('a chooser that failed to load and was closed leaves the Google button work
 }) => {
   await page.context().route('**/chooser?**', (route) => route.abort('connectionrefused'));
   await page.goto('/login');
-  const google = screen(page, 'app-login').getByRole('button', { name: 'Continue with Google' });
   const failed = page.waitForEvent('popup');
-  await google.click();
+  await googleButton(page).click();
   await (await failed).close();
 
   await page.context().unroute('**/chooser?**');
-  // Taps while the closed chooser is still being noticed are ignored; a later one opens it anew.
-  let chooser: Page | undefined;
-  await expect(async () => {
-    const opened = page.waitForEvent('popup', { timeout: 1000 });
-    await google.click();
-    chooser = await opened;
-  }).toPass({ timeout: 10_000 });
-  await chooser!.getByRole('button', { name: /Ada Lovelace/ }).click();
+  await (await chooserOpenedAgain(page)).getByRole('button', { name: /Ada Lovelace/ }).click();
   await expect(page).toHaveURL(/\/home$/);
 });

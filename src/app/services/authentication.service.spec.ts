@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
 import { googleOAuth } from '../../environments/environment';
-import { clearOverlays, serviceRig, ServiceRig, settle } from '../../testing/service-testing';
+import { clearOverlays, sent, serviceRig, ServiceRig, settle } from '../../testing/service-testing';
 import { AuthenticationService } from './authentication.service';
 
 const record = (verified: unknown) => ({
@@ -200,11 +200,12 @@ describe('AuthenticationService', () => {
     auth
       .login({ email: 'a@b.co', password: 'wrong pass' })
       .subscribe({ error: () => rig.log.push('caller error') });
-    await settle();
-    rig.http
-      .expectOne('/api/login')
-      .flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    (await sent(rig.http, '/api/login')).flush(
+      { message: 'Invalid credentials' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
+    // Store calls and navigations are logged when issued: none came before the caller's error.
+    await vi.waitFor(() => expect(rig.log).toContain('caller error'));
     expect(rig.log).toEqual(['caller error']);
     expect([...rig.medium.data.keys()]).toEqual(['refresh-token']);
   });

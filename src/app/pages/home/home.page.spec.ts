@@ -1,5 +1,5 @@
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
-import { settle } from '../../../testing/service-testing';
+import { storeServed } from '../../../testing/service-testing';
 
 /**
  * Opens /home the way a sign-in does: the state becomes true in the running app, whatever the
@@ -57,8 +57,10 @@ describe('HomePage', () => {
   ])('greets by first name: $why', async ({ record, shown }) => {
     const app = await openHome(record ? { 'my-token': record, isConfirmed: 'verified' } : {});
     await vi.waitFor(() => expect(greeting(app)).toBe(shown));
-    await settle();
+    // The flag was read right after the greeting's record; a redirect would have started by then.
+    await storeServed();
     expect(app.router.url).toBe('/home');
+    expect(app.router.getCurrentNavigation()).toBeNull();
   });
 
   it.each([
@@ -75,8 +77,11 @@ describe('HomePage', () => {
       };
       if (flag) stored['isConfirmed'] = flag;
       const app = await openHome(stored, lands);
-      if (lands === '/home') await vi.waitFor(() => expect(greeting(app)).toBe('Salam, Ada'));
-      await settle();
+      if (lands === '/home') {
+        await vi.waitFor(() => expect(greeting(app)).toBe('Salam, Ada'));
+        await storeServed();
+        expect(app.router.getCurrentNavigation()).toBeNull();
+      }
       expect(app.router.url).toBe(lands);
       if (lands === '/verify') {
         // Replaced: back cannot return to the channels.

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { menuEnabled, ScreenForm, screenForm } from '../../../testing/screen-testing';
-import { clearOverlays, settle } from '../../../testing/service-testing';
+import { clearOverlays, sent, settle } from '../../../testing/service-testing';
 
 describe('LoginPage', () => {
   let app: RunningApp;
@@ -58,8 +58,7 @@ describe('LoginPage', () => {
     await form.type('email', 'Ada.Lovelace@Bücher.TV');
     await form.type('password', ' Secret pass ');
     signIn().click();
-    await settle();
-    const request = http.expectOne('/api/login');
+    const request = await sent(http, '/api/login');
     expect(request.request.body).toEqual({
       email: 'Ada.Lovelace@Bücher.TV',
       password: ' Secret pass ',
@@ -78,11 +77,10 @@ describe('LoginPage', () => {
     await form.type('email', 'ada@vellora.tv');
     await form.type('password', 'wrong password');
     signIn().click();
-    await settle();
-    http
-      .expectOne('/api/login')
-      .flush({ message: 'Invalid credentials' }, { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    (await sent(http, '/api/login')).flush(
+      { message: 'Invalid credentials' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
     await vi.waitFor(() =>
       expect(document.querySelector('ion-alert')?.message).toBe('Invalid credentials'),
     );
@@ -94,8 +92,7 @@ describe('LoginPage', () => {
     expect(app.medium.data.has('my-token')).toBe(false);
     await clearOverlays();
     signIn().click();
-    await settle();
-    http.expectOne('/api/login');
+    await sent(http, '/api/login');
   });
 
   it.each([
