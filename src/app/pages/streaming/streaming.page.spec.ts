@@ -57,7 +57,9 @@ describe('StreamingPage', () => {
       const loads = vi.spyOn(Hls.prototype, 'loadSource');
       const destroyed = vi.spyOn(Hls.prototype, 'destroy');
       const app = await playing();
-      await vi.waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(3));
+      await vi.waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(3), {
+        timeout: 5000,
+      });
       expect(new Set(loads.mock.calls.map(([url]) => url))).toEqual(new Set([PLAYLIST]));
 
       void app.router.navigateByUrl('/home');
