@@ -5,15 +5,16 @@
  * performance score, and a tap on a channel to the first video frame against a bare hls.js page.
  * Figures are medians of fresh browser contexts; on a shared machine, watch the ratios.
  */
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser } from 'playwright';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startServiceProcess } from '../../server/testing/service-process';
 import { LIVE_START } from '../../src/app/pages/streaming/live-start';
-import { BARE_PATH, barePage, bareScript, hlsScript } from './bare-page';
-import { benchBrowser, channelTile, demo, newContext, signIn } from './browser';
-import { frameProbe } from './frame-probe';
+import { hlsScript, openBarePage } from './bare-page';
+import { benchBrowser, newContext, signIn } from './browser';
+import { firstAndLaterTap, frameProbe } from './frame-probe';
+import { measureLive, type LiveFigures } from './live';
 import { lighthouseScores } from './lighthouse';
 import { BASELINE_PAGE, INTRO, coldStart, signedInStart, type Start } from './startup';
 
@@ -40,22 +41,6 @@ function figures(samples: number[]): Figures {
 const round = (value: number, places = 1) => Number(value.toFixed(places));
 const kB = (bytes: number) => bytes / 1000;
 
-/** Taps a tile and waits for the first frame of the stream it opens; gives the milliseconds. */
-async function tapToFirstFrame(page: Page, lang: string): Promise<number> {
-  await channelTile(page, lang).click();
-  const handle = await page.waitForFunction(
-    () => {
-      const probe = window as unknown as { tapAt?: number; frameAt?: number };
-      return probe.frameAt !== undefined && probe.tapAt !== undefined
-        ? probe.frameAt - probe.tapAt
-        : null;
-    },
-    null,
-    { timeout: 20_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 /** One fresh context: sign in, the first tap (chunks and hls.js on the way), back, a later tap. */
 async function streamRun(
   browser: Browser,
@@ -66,13 +51,9 @@ async function streamRun(
   await context.addInitScript({ content: frameProbe });
   const page = await context.newPage();
   await signIn(page);
-  const cold = await tapToFirstFrame(page, CHANNELS[run % 4]);
-  await page.locator('app-streaming ion-back-button').click();
-  await channelTile(page, 'en').waitFor();
-  await page.waitForFunction(() => document.querySelector('app-streaming') === null);
-  const warm = await tapToFirstFrame(page, CHANNELS[(run + 1) % 4]);
+  const taps = await firstAndLaterTap(page, CHANNELS[run % 4], CHANNELS[(run + 1) % 4]);
   await context.close();
-  return { cold, warm };
+  return taps;
 }
 
 /** One fresh context on the bare page, its video attached to hls.js before the timer starts. */
@@ -84,29 +65,8 @@ async function bareRun(
   settings: object,
 ): Promise<number> {
   const context = await newContext(browser, baseUrl);
-  await context.route(`**/bench/*`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === BARE_PATH) return route.fulfill({ contentType: 'text/html', body: barePage });
-    if (path === '/bench/hls.js')
-      return route.fulfill({ contentType: 'text/javascript', body: hls });
-    if (path === '/bench/bare.js')
-      return route.fulfill({ contentType: 'text/javascript', body: bareScript(settings) });
-    return route.abort();
-  });
-  const answer = await context.request.post('/api/login', { data: demo });
-  const { access_token: token } = (await answer.json()) as { access_token: string };
-  const page = await context.newPage();
-  await page.goto(BARE_PATH);
-  await page.waitForFunction(() => 'benchPlay' in window);
-  const lang = CHANNELS[run % 4];
-  const ms = await page.evaluate(
-    ([token, lang]) =>
-      (window as unknown as { benchPlay(t: string, l: string): Promise<number> }).benchPlay(
-        token,
-        lang,
-      ),
-    [token, lang] as const,
-  );
+  const { play } = await openBarePage(context, hls, settings);
+  const ms = await play(CHANNELS[run % 4]);
   await context.close();
   return ms;
 }
@@ -176,8 +136,10 @@ async function main(): Promise<void> {
   const standalone = await startServiceProcess({ ...limits, APP_DIST: STANDALONE_DIST });
   let samples: Samples;
   let scores: number[][];
+  let live: LiveFigures;
   try {
     samples = await measure(app.baseUrl, baseline.baseUrl, standalone.baseUrl);
+    live = await measureLive(app.baseUrl, RUNS);
     process.stdout.write(`Lighthouse, ${LIGHTHOUSE_RUNS} runs a page…\r`);
     scores = await lighthouseScores(
       [
@@ -235,6 +197,7 @@ async function main(): Promise<void> {
     firstFrameColdRatio: round(c.median / b.median, 2),
     firstFrameWarmRatio: round(w.median / b.median, 2),
     firstFrameBareDefaultsMs: round(d.median),
+    ...live.results,
   };
 
   const spread = (f: Figures) =>
@@ -307,6 +270,7 @@ async function main(): Promise<void> {
       '',
     ],
     ['bare hls.js page with hls.js defaults, ms', '', spread(d), '', ''],
+    ...live.lines,
   ];
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   console.log(

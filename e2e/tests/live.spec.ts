@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { expect, screen, signIn, test } from '../support/fixtures';
 
@@ -22,37 +22,122 @@ function picture(page: Page) {
   });
 }
 
+/** Resolves when the video shows a frame from past `after` seconds: new picture, not a repaint. */
+const newFrame = (page: Page, after: number) =>
+  page.evaluate(
+    (after) =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector('app-streaming video') as HTMLVideoElement;
+        const check = (_now: number, frame: { mediaTime: number }) =>
+          frame.mediaTime > after ? resolve() : video.requestVideoFrameCallback(check);
+        video.requestVideoFrameCallback(check);
+      }),
+    after,
+  );
+
 /** Videos still playing anywhere in the page, hidden screens included. */
 const playingVideos = (page: Page) =>
   page.evaluate(
     () => [...document.querySelectorAll('video')].filter((video) => !video.paused).length,
   );
 
-/** Counts the stream requests (playlist and segments) the page makes from now on. */
-function countStreamRequests(page: Page) {
-  const seen = { count: 0 };
+const isStream = (request: Request) => {
+  const path = new URL(request.url()).pathname;
+  return path.startsWith('/live/') || path.startsWith('/streams/');
+};
+
+/** The stream requests (addresses, playlists, segments) the page starts from now on. */
+function streamRequests(page: Page) {
+  const started: string[] = [];
+  const open = new Set<Request>();
+  const done = (request: Request) => open.delete(request);
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/live/')) seen.count++;
+    if (!isStream(request)) return;
+    started.push(new URL(request.url()).pathname);
+    open.add(request);
   });
-  return seen;
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    started,
+    /** Waits until every request started so far has had its answer or failed. */
+    settled: () => expect.poll(() => open.size).toBe(0),
+  };
 }
+
+/**
+ * Fires every timer the page has set for the next minute (the context's clock is installed at the
+ * start of each road): a playlist reload or a retry that outlived the screen goes out now.
+ */
+const runOutTimers = (page: Page) => page.clock.runFor(60_000);
+
+const streaming = (page: Page) => screen(page, 'app-streaming');
+
+async function tapChannel(page: Page, name: string) {
+  await screen(page, 'app-home').getByRole('button', { name }).click();
+  await expect(page).toHaveURL(/\/streaming\?lang=\w+$/);
+}
+
+async function playing(page: Page) {
+  await expect
+    .poll(async () => (await picture(page)).time, { timeout: 15_000 })
+    .toBeGreaterThan(0.5);
+}
+
+/** Back to the channels; afterwards no video plays and no stream request goes out. */
+async function leaveAndExpectSilence(page: Page) {
+  await streaming(page).getByRole('button', { name: 'Back to the channels' }).click();
+  await expect(screen(page, 'app-home')).toBeVisible();
+  await expect(page.locator('app-streaming')).toHaveCount(0);
+  const after = streamRequests(page);
+  await runOutTimers(page);
+  await after.settled();
+  expect(await playingVideos(page)).toBe(0);
+  expect(after.started).toEqual([]);
+}
+
+/** Share of the gold ring's pixels in a screenshot of the player: seen through the video. */
+async function ringPixels(page: Page): Promise<number> {
+  const shot = await streaming(page).locator('.player').screenshot();
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let gold = 0;
+    // --ion-color-gold, #d29b26
+    for (let i = 0; i < pixels.length; i += 4)
+      if (
+        Math.abs(pixels[i] - 210) < 30 &&
+        Math.abs(pixels[i + 1] - 155) < 30 &&
+        Math.abs(pixels[i + 2] - 38) < 40
+      )
+        gold++;
+    return gold;
+  }, shot.toString('base64'));
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 test('the demo viewer taps a channel and the live picture plays, muted, with the spinner below it', async ({
   page,
 }) => {
   await signIn(page);
-  await screen(page, 'app-home').getByRole('button', { name: 'English channel' }).click();
-  await expect(page).toHaveURL(/\/streaming\?lang=en$/);
+  await tapChannel(page, 'English channel');
 
-  const streaming = screen(page, 'app-streaming');
-  await expect(streaming.locator('.spinner')).toBeAttached();
-  await expect
-    .poll(async () => (await picture(page)).time, { timeout: 15_000 })
-    .toBeGreaterThan(0.5);
+  await expect(streaming(page).locator('.spinner')).toBeAttached();
+  await playing(page);
   const first = await picture(page);
   await expect.poll(async () => (await picture(page)).time).toBeGreaterThan(first.time + 1);
   expect((await picture(page)).varied).toBe(true);
-  const video = streaming.locator('video');
+  const video = streaming(page).locator('video');
   expect(
     await video.evaluate((v: HTMLVideoElement) => [
       v.muted,
@@ -61,6 +146,7 @@ test('the demo viewer taps a channel and the live picture plays, muted, with the
       v.poster,
     ]),
   ).toEqual([true, true, true, '']);
+  await expect(streaming(page).locator('.stall')).toHaveCount(0);
 });
 
 test('a viewer without a subscription sees the spinner keep turning and no alert', async ({
@@ -84,50 +170,229 @@ test('a viewer without a subscription sees the spinner keep turning and no alert
   db.close();
 
   await signIn(page, email, password);
+  const stream = streamRequests(page);
   const refused = page.waitForResponse((answer) => answer.url().endsWith('/api/stream'));
-  await screen(page, 'app-home').getByRole('button', { name: 'Urdu channel' }).click();
+  await tapChannel(page, 'Urdu channel');
   expect((await refused).status()).toBe(403);
-  await page.waitForTimeout(1500);
+  await runOutTimers(page);
+  await stream.settled();
 
-  const streaming = screen(page, 'app-streaming');
-  await expect(streaming.locator('.spinner')).toBeVisible();
-  expect(await streaming.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0);
+  await expect(streaming(page).locator('.spinner')).toBeVisible();
+  expect(
+    await streaming(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.readyState),
+  ).toBe(0);
+  expect(stream.started).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 });
 
 test('back during the wait for the stream leaves no video playing later', async ({ page }) => {
   await signIn(page);
-  let answered!: () => void;
-  const done = new Promise<void>((resolve) => (answered = resolve));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/stream', async (route) => {
-    await new Promise((wait) => setTimeout(wait, 1500));
+    await held;
     await route.continue();
-    answered();
   });
-  await screen(page, 'app-home').getByRole('button', { name: 'Bangla channel' }).click();
-  await expect(page).toHaveURL(/\/streaming\?lang=bg$/);
-  const stream = countStreamRequests(page);
-  await screen(page, 'app-streaming').getByRole('button', { name: 'Back to the channels' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await done;
-  await page.waitForTimeout(2000);
+  const asked = page.waitForRequest('**/api/stream');
+  await tapChannel(page, 'Bangla channel');
+  await asked;
+  const stream = streamRequests(page);
+  await streaming(page).getByRole('button', { name: 'Back to the channels' }).click();
+  await expect(page.locator('app-streaming')).toHaveCount(0);
+  const handled = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/stream'));
+  release();
+  await handled;
+  await runOutTimers(page);
+  await stream.settled();
   expect(await playingVideos(page)).toBe(0);
-  expect(stream.count).toBe(0);
+  expect(stream.started).toEqual([]);
 });
 
 test('back from a playing channel stops picture and downloads', async ({ page }) => {
   await signIn(page);
-  await screen(page, 'app-home').getByRole('button', { name: 'Kids channel' }).click();
-  await expect
-    .poll(async () => (await picture(page)).time, { timeout: 15_000 })
-    .toBeGreaterThan(0.5);
+  await tapChannel(page, 'Kids channel');
+  await playing(page);
+  await leaveAndExpectSilence(page);
+});
 
-  await screen(page, 'app-streaming').getByRole('button', { name: 'Back to the channels' }).click();
-  await expect(screen(page, 'app-home')).toBeVisible();
-  await expect(page.locator('app-streaming')).toHaveCount(0);
-  const stream = countStreamRequests(page);
-  await page.waitForTimeout(3000);
-  expect(await playingVideos(page)).toBe(0);
-  expect(stream.count).toBe(0);
+test('the ring shows through the empty video until the first frame', async ({ page }) => {
+  await signIn(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/stream', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tapChannel(page, 'English channel');
+  await expect(streaming(page).locator('.spinner')).toBeVisible();
+  // The ring's arc, 44 px across at three device pixels each: hundreds of gold pixels.
+  await expect.poll(() => ringPixels(page)).toBeGreaterThan(200);
+  release();
+  await playing(page);
+});
+
+interface Outage {
+  what: string;
+  ms: number;
+  start(page: Page, context: BrowserContext): Promise<void>;
+  end(page: Page, context: BrowserContext): Promise<void>;
+}
+
+const failStreams = (fail: (route: Route) => Promise<void>) => ({
+  start: (page: Page) => page.route('**/live/**', fail),
+  end: (page: Page) => page.unroute('**/live/**'),
+});
+
+const outages: Outage[] = [
+  {
+    what: 'every playlist and segment request failing for 10 s',
+    ms: 10_000,
+    ...failStreams((route) => route.abort('connectionreset')),
+  },
+  {
+    what: 'every playlist and segment request failing for 60 s',
+    ms: 60_000,
+    ...failStreams((route) =>
+      route.request().url().endsWith('.m3u8')
+        ? route.fulfill({ status: 500, body: 'down' })
+        : route.abort('connectionreset'),
+    ),
+  },
+  {
+    what: 'the phone offline for 30 s',
+    ms: 30_000,
+    start: (_page, context) => context.setOffline(true),
+    end: (_page, context) => context.setOffline(false),
+  },
+  {
+    what: 'segments answering 500 for 30 s',
+    ms: 30_000,
+    ...failStreams((route) =>
+      route.request().url().endsWith('.ts')
+        ? route.fulfill({ status: 500, body: 'down' })
+        : route.continue(),
+    ),
+  },
+];
+
+for (const outage of outages) {
+  test(`after ${outage.what}, the picture moves again by itself`, async ({ page, context }) => {
+    test.setTimeout(outage.ms + 45_000);
+    await signIn(page);
+    await tapChannel(page, 'Urdu channel');
+    await playing(page);
+
+    const began = Date.now();
+    await outage.start(page, context);
+    // The buffer runs out: the waiting sign shows over the frozen picture.
+    await expect(streaming(page).locator('.stall')).toBeVisible({ timeout: outage.ms });
+    await page.waitForTimeout(outage.ms - (Date.now() - began));
+    const frozen = (await picture(page)).time;
+    await outage.end(page, context);
+
+    const returned = Date.now();
+    await newFrame(page, frozen);
+    expect(Date.now() - returned).toBeLessThan(3000);
+    await expect(streaming(page).locator('.stall')).toHaveCount(0);
+    const moving = (await picture(page)).time;
+    await expect.poll(async () => (await picture(page)).time).toBeGreaterThan(moving + 1);
+
+    await leaveAndExpectSilence(page);
+  });
+}
+
+test('a video the system paused in the background plays again from the live edge', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tapChannel(page, 'English channel');
+  await playing(page);
+
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      if (state === 'hidden')
+        document.querySelector<HTMLVideoElement>('app-streaming video')!.pause();
+    }, state);
+  await setVisibility('hidden');
+  const paused = (await picture(page)).time;
+  // Longer than the live window: what was paused is no longer on offer.
+  await page.waitForTimeout(12_000);
+  await setVisibility('visible');
+
+  await expect.poll(() => playingVideos(page)).toBe(1);
+  await newFrame(page, paused + 8);
+  await leaveAndExpectSilence(page);
+});
+
+test('sideways, the whole picture and its controls fit below the top bar and full screen works', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await signIn(page);
+  await tapChannel(page, 'Bangla channel');
+  await playing(page);
+
+  const video = streaming(page).locator('video');
+  const box = (await video.boundingBox())!;
+  const bar = (await streaming(page).locator('ion-toolbar').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(box.y + box.height).toBeLessThanOrEqual(390);
+  expect(box.width).toBeLessThanOrEqual(844 * 0.9 + 0.5);
+  expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+
+  // The controls show while the pointer is on the picture; their icons are white where the
+  // picture itself is not.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const shot = await page.screenshot();
+  const bright = await page.evaluate(
+    async ({ png, box }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const scale = image.width / window.innerWidth;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const band = context.getImageData(
+        box.x * scale,
+        (box.y + box.height - 40) * scale,
+        box.width * scale,
+        40 * scale,
+      ).data;
+      const frame = document.createElement('canvas');
+      const v = document.querySelector('app-streaming video') as HTMLVideoElement;
+      frame.width = box.width * scale;
+      frame.height = box.height * scale;
+      const frameContext = frame.getContext('2d')!;
+      frameContext.drawImage(v, 0, 0, frame.width, frame.height);
+      const raw = frameContext.getImageData(
+        0,
+        frame.height - 40 * scale,
+        frame.width,
+        40 * scale,
+      ).data;
+      const white = (p: Uint8ClampedArray, i: number) =>
+        p[i] > 230 && p[i + 1] > 230 && p[i + 2] > 230;
+      let drawn = 0;
+      for (let i = 0; i < band.length; i += 4) if (white(band, i) && !white(raw, i)) drawn++;
+      return drawn;
+    },
+    { png: shot.toString('base64'), box },
+  );
+  expect(bright).toBeGreaterThan(100);
+
+  // The full-screen button is the last control at the right of the bar.
+  await page.mouse.click(box.x + box.width - 24, box.y + box.height - 20);
+  await expect
+    .poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null))
+    .toBe('VIDEO');
+  await page.evaluate(() => document.exitFullscreen());
+  await leaveAndExpectSilence(page);
 });

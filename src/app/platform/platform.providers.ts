@@ -52,7 +52,7 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: EXTERNAL_BROWSER, useFactory: () => new CapacitorExternalBrowser() },
   {
     provide: APP_LIFECYCLE,
-    useFactory: (platform: Platform) => new IonicAppLifecycle(platform),
+    useFactory: (platform: Platform) => new IonicAppLifecycle(platform, native()),
     deps: [Platform],
   },
   {

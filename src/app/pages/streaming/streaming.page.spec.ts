@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import Hls from 'hls.js/light';
 
 import { FakeNativeHttp } from '../../platform/native-http/fake-native-http';
 import { BridgeResponse, NATIVE_HTTP } from '../../platform/native-http/native-http';
@@ -42,6 +43,39 @@ describe('StreamingPage', () => {
       ['GET', 'http://127.0.0.1:9/streams/ur/start', undefined],
     ]);
     expect(overlaysShown()).toEqual({ loadings: 0, alerts: [] });
+  });
+
+  describe('while the screen is shown', () => {
+    const playing = () =>
+      openWith(
+        '/streaming?lang=en',
+        { status: 200, data: { url: 'http://127.0.0.1:9/streams/en/start' }, url: '' },
+        { status: 200, data: '#EXTM3U', url: PLAYLIST },
+      );
+
+    it('loads a stream that failed again by itself, and lets go of the player when left', async () => {
+      const loads = vi.spyOn(Hls.prototype, 'loadSource');
+      const destroyed = vi.spyOn(Hls.prototype, 'destroy');
+      const app = await playing();
+      await vi.waitFor(() => expect(loads.mock.calls.length).toBeGreaterThanOrEqual(3));
+      expect(new Set(loads.mock.calls.map(([url]) => url))).toEqual(new Set([PLAYLIST]));
+
+      void app.router.navigateByUrl('/home');
+      await landsOn(app, '/home', 'app-home');
+      await vi.waitFor(() =>
+        expect(app.fixture.nativeElement.querySelector('app-streaming')).toBeNull(),
+      );
+      expect(destroyed).toHaveBeenCalledTimes(1);
+    });
+
+    it('plays a video that the system paused again when the app comes back', async () => {
+      const app = await playing();
+      await vi.waitFor(() => expect(played(app)).toBe(PLAYLIST));
+      const video = app.page()!.querySelector('video')!;
+      video.pause();
+      app.lifecycle.resume();
+      expect(video.paused).toBe(false);
+    });
   });
 
   it.each([

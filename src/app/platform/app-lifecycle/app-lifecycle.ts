@@ -10,6 +10,10 @@ export interface AppLifecycle {
   width(): number;
   /** Takes over the hardware back button until the subscription is released. */
   onBackButton(handler: () => void): Subscription;
+  /** The app is in front again: the phone's resume event, or the page shown again on the web. */
+  onResume(handler: () => void): Subscription;
+  /** The device has a network connection again. */
+  onOnline(handler: () => void): Subscription;
   exitApp(): void;
 }
 
@@ -19,7 +23,10 @@ export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle');
 const BACK_BUTTON_PRIORITY = 10;
 
 export class IonicAppLifecycle implements AppLifecycle {
-  constructor(private readonly platform: Platform) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly native: boolean,
+  ) {}
 
   async ready(): Promise<void> {
     await this.platform.ready();
@@ -31,6 +38,24 @@ export class IonicAppLifecycle implements AppLifecycle {
 
   onBackButton(handler: () => void): Subscription {
     return this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, handler);
+  }
+
+  onResume(handler: () => void): Subscription {
+    if (this.native) {
+      const listening = App.addListener('resume', handler);
+      return new Subscription(() => void listening.then((listener) => listener.remove()));
+    }
+    const shown = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return new Subscription(() => document.removeEventListener('visibilitychange', shown));
+  }
+
+  onOnline(handler: () => void): Subscription {
+    // The web views of both phones fire it as well.
+    window.addEventListener('online', handler);
+    return new Subscription(() => window.removeEventListener('online', handler));
   }
 
   exitApp(): void {

@@ -2,10 +2,15 @@ import { Subscription } from 'rxjs';
 
 import { AppLifecycle } from './app-lifecycle';
 
-/** Test life cycle: a window of a chosen width, readiness on demand and a back button to press. */
+/**
+ * Test life cycle: a window of a chosen width, readiness on demand, a back button to press, and a
+ * return to the foreground and of the network to signal.
+ */
 export class FakeAppLifecycle implements AppLifecycle {
   exits = 0;
   private readonly handlers: (() => void)[] = [];
+  private readonly resumeHandlers = new Set<() => void>();
+  private readonly onlineHandlers = new Set<() => void>();
   private markReady!: () => void;
   private readonly readiness = new Promise<void>((resolve) => (this.markReady = resolve));
 
@@ -40,7 +45,30 @@ export class FakeAppLifecycle implements AppLifecycle {
     return handler !== undefined;
   }
 
+  onResume(handler: () => void): Subscription {
+    return listen(this.resumeHandlers, handler);
+  }
+
+  onOnline(handler: () => void): Subscription {
+    return listen(this.onlineHandlers, handler);
+  }
+
+  /** Brings the app back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+
+  /** Reports the network as back. */
+  goOnline(): void {
+    for (const handler of [...this.onlineHandlers]) handler();
+  }
+
   exitApp(): void {
     this.exits++;
   }
+}
+
+function listen(handlers: Set<() => void>, handler: () => void): Subscription {
+  handlers.add(handler);
+  return new Subscription(() => handlers.delete(handler));
 }

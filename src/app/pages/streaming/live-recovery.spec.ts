@@ -1,0 +1,122 @@
+import { LiveRecovery, RETRY_DELAYS_MS, RecoverablePlayer } from './live-recovery';
+
+/** A player that logs what it is asked, with the fake clock's time of each call. */
+function recordingPlayer() {
+  const calls: string[] = [];
+  const log = (what: string) => () => calls.push(`${what}@${Date.now()}`);
+  const player: RecoverablePlayer = {
+    reload: log('reload'),
+    recoverMediaError: log('recover'),
+    swapAudioCodec: log('swap'),
+    release: log('release'),
+  };
+  return { player, calls };
+}
+
+describe('LiveRecovery', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Jitter spreads each delay by ±20 %: 0.5 gives the delay itself, 0 and 1 its bounds.
+  it.each([
+    { random: 0.5, delays: [250, 500, 1000, 1000, 1000] },
+    { random: 0, delays: [200, 400, 800, 800, 800] },
+    { random: 1, delays: [300, 600, 1200, 1200, 1200] },
+  ])(
+    'loads again after each failure, backing off to at most a second (random $random)',
+    async ({ random, delays }) => {
+      const { player, calls } = recordingPlayer();
+      const recovery = new LiveRecovery(player, () => random);
+      let at = 0;
+      for (const [attempt, delay] of delays.entries()) {
+        recovery.networkFailed(0);
+        await vi.advanceTimersByTimeAsync(delay - 1);
+        expect(calls).toHaveLength(attempt);
+        await vi.advanceTimersByTimeAsync(1);
+        at += delay;
+        expect(calls.at(-1)).toBe(`reload@${at}`);
+      }
+      expect(calls).toHaveLength(delays.length);
+    },
+  );
+
+  it('starts the backoff over once frames move again', async () => {
+    const { player, calls } = recordingPlayer();
+    const recovery = new LiveRecovery(player, () => 0.5);
+    for (let i = 0; i < 4; i++) {
+      recovery.networkFailed(500);
+      await vi.runOnlyPendingTimersAsync();
+    }
+    recovery.playing();
+    recovery.networkFailed(500);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(calls.at(-1)).toBe(`reload@${250 + 500 + 1000 + 1000 + 250}`);
+  });
+
+  it('loads again at once when the network comes back, and only then', async () => {
+    const { player, calls } = recordingPlayer();
+    const recovery = new LiveRecovery(player, () => 0.5);
+    recovery.online();
+    expect(calls).toEqual([]);
+
+    recovery.networkFailed(0);
+    await vi.advanceTimersByTimeAsync(100);
+    recovery.online();
+    expect(calls).toEqual(['reload@100']);
+    // The attempt went: its timer does not fire a second one.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(['reload@100']);
+  });
+
+  it.each([
+    { status: 401, calls: ['release@0'] },
+    { status: 403, calls: ['release@0'] },
+    { status: 404, calls: ['reload@250'] },
+    { status: 500, calls: ['reload@250'] },
+    { status: 0, calls: ['reload@250'] },
+    { status: undefined, calls: ['reload@250'] },
+  ])('after a failed answer with status $status: $calls', async ({ status, calls: expected }) => {
+    const { player, calls } = recordingPlayer();
+    const recovery = new LiveRecovery(player, () => 0.5);
+    recovery.networkFailed(status);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(expected);
+    // A refusal ends it: later failures start nothing.
+    recovery.networkFailed(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls.length).toBe(status === 401 || status === 403 ? 1 : 2);
+  });
+
+  it('recovers media errors, the first at once, and swaps the audio codec once', async () => {
+    const { player, calls } = recordingPlayer();
+    const recovery = new LiveRecovery(player, () => 0.5);
+    recovery.mediaFailed();
+    expect(calls).toEqual(['recover@0']);
+    recovery.mediaFailed();
+    await vi.advanceTimersByTimeAsync(250);
+    recovery.mediaFailed();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls).toEqual(['recover@0', 'swap@250', 'recover@250', 'recover@750']);
+
+    // Playing again: the next media error is recovered at once, without another swap.
+    recovery.playing();
+    recovery.mediaFailed();
+    expect(calls.slice(4)).toEqual(['recover@750']);
+  });
+
+  it('does nothing more once stopped, not even an attempt already waiting', async () => {
+    const { player, calls } = recordingPlayer();
+    const recovery = new LiveRecovery(player, () => 0.5);
+    recovery.networkFailed(0);
+    recovery.stop();
+    recovery.networkFailed(0);
+    recovery.mediaFailed();
+    recovery.online();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toEqual([]);
+  });
+});
