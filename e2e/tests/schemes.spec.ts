@@ -18,10 +18,22 @@ const screens = [
   { url: '/sign-up', tag: 'app-signup', light: '#ffffff', dark: NAVY },
   { url: '/forgotpassword', tag: 'app-forgotpassword', light: '#ffffff', dark: NAVY },
   { url: '/home', tag: 'app-home', light: NAVY, dark: NAVY, signedIn: true },
-  { url: '/profile?type=courses', tag: 'app-profile', light: '#ffffff', dark: NAVY, signedIn: true },
+  {
+    url: '/profile?type=courses',
+    tag: 'app-profile',
+    light: '#ffffff',
+    dark: NAVY,
+    signedIn: true,
+  },
   { url: '/verify', tag: 'app-verify', light: '#ffffff', dark: NAVY, signedIn: true },
   { url: '/pricing', tag: 'app-pricing', light: '#eaf0f8', dark: NAVY, signedIn: true },
-  { url: '/my-subscription', tag: 'app-my-subscription', light: '#eaf0f8', dark: NAVY, signedIn: true },
+  {
+    url: '/my-subscription',
+    tag: 'app-my-subscription',
+    light: '#eaf0f8',
+    dark: NAVY,
+    signedIn: true,
+  },
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {
