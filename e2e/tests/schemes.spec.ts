@@ -11,7 +11,7 @@ const statusBarColour = (page: Page) =>
   );
 
 // Each screen's top colour in either scheme: in the dark one, every screen but the intro (whose
-// ground continues its picture) has the channel screen's navy at the top.
+// ground continues its picture) has the channel screen's navy at the top. Signed-out ones first.
 const screens = [
   { url: '/intro', tag: 'app-intro', light: '#2b4771', dark: '#2b4771' },
   { url: '/login', tag: 'app-login', light: '#ffffff', dark: NAVY },
@@ -43,14 +43,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test("the status bar takes each screen's top colour, and the side menu its ground", async ({
       page,
     }) => {
-      for (const shown of screens.filter((s) => !s.signedIn)) {
-        await page.goto(shown.url);
-        await expect(screen(page, shown.tag)).toBeVisible();
-        await expect.poll(() => statusBarColour(page), shown.url).toBe(shown[colorScheme]);
-      }
-
-      await signIn(page);
-      for (const shown of screens.filter((s) => s.signedIn)) {
+      let signedIn = false;
+      for (const shown of screens) {
+        if (shown.signedIn && !signedIn) {
+          await signIn(page);
+          signedIn = true;
+        }
         await page.goto(shown.url);
         await expect(screen(page, shown.tag)).toBeVisible();
         await expect.poll(() => statusBarColour(page), shown.url).toBe(shown[colorScheme]);
