@@ -24,7 +24,7 @@ jobs=(
 
 # The large pictures, lossy WebP in the widths that screens of 1x to 3x draw them at:
 # source.svg  ->  output path under src/assets without the ending  ->  widths in pixels.
-# The markup lists the same widths in its srcset (intro.page.ts, home.page.html).
+# The screens list the same widths in their srcset (intro.page.ts, home.page.ts).
 pictures=(
   "intro.svg:images/Intro/intro:480,780,1170,1290"
   "intro-large.svg:images/Intro/intro-large:800,1200,1600,2400"
