@@ -73,6 +73,17 @@ const runOutTimers = (page: Page) => page.clock.runFor(60_000);
 
 const streaming = (page: Page) => screen(page, 'app-streaming');
 
+/** Holds the screen's `POST /stream` until the returned function lets it go. */
+async function holdStreamRequest(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/stream', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function tapChannel(page: Page, name: string) {
   await screen(page, 'app-home').getByRole('button', { name }).click();
   await expect(page).toHaveURL(/\/streaming\?lang=\w+$/);
@@ -190,12 +201,7 @@ test('a viewer without a subscription sees the spinner keep turning and no alert
 
 test('back during the wait for the stream leaves no video playing later', async ({ page }) => {
   await signIn(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/stream', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdStreamRequest(page);
   const asked = page.waitForRequest('**/api/stream');
   await tapChannel(page, 'Bangla channel');
   await asked;
@@ -220,12 +226,7 @@ test('back from a playing channel stops picture and downloads', async ({ page })
 
 test('the ring shows through the empty video until the first frame', async ({ page }) => {
   await signIn(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/stream', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdStreamRequest(page);
   await tapChannel(page, 'English channel');
   await expect(streaming(page).locator('.spinner')).toBeVisible();
   // The ring's arc, 44 px across at three device pixels each: hundreds of gold pixels.
