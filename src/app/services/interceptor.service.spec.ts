@@ -32,7 +32,12 @@ describe('InterceptorService', () => {
     await start({});
     http.post('/api/login', { email: 'a@b.co', password: 'secret-pass' }).subscribe();
     (await sent(rig.http, '/api/login')).flush({});
-    expect(vi.mocked(console.log).mock.calls).toEqual([['POST /api/login']]);
+    // Other specs' late requests may log too: look at this request's lines and at the secret.
+    const lines = vi.mocked(console.log).mock.calls;
+    expect(lines.filter((line) => String(line[0]).includes('/api/login'))).toEqual([
+      ['POST /api/login'],
+    ]);
+    expect(JSON.stringify(lines)).not.toContain('secret-pass');
   });
 
   describe('headers', () => {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavigationStart } from '@angular/router';
 import { AlertController } from '@ionic/angular/standalone';
-import { filter, skip } from 'rxjs';
+import { filter, firstValueFrom, skip } from 'rxjs';
 
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { ScreenForm, screenForm, shownAlert } from '../../../testing/screen-testing';
@@ -21,6 +21,8 @@ describe('ProfilePage', () => {
   async function open(stored: Record<string, unknown>) {
     app = await startApp(stored, { url: '/profile?type=courses' });
     await landsOn(app, '/profile?type=courses', 'app-profile');
+    // No guard holds the profile back, so it can show before the stored sign-in has been read.
+    await firstValueFrom(app.auth.knownState());
     form = screenForm(app);
     http = TestBed.inject(HttpTestingController);
   }
