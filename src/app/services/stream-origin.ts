@@ -20,7 +20,8 @@ export function isStreamAddress(
   return url.protocol === 'https:' && origins.includes(url.origin);
 }
 
-function isLoopback(host: string): boolean {
+/** A host name of this machine. */
+export function isLoopback(host: string): boolean {
   return (
     host === 'localhost' ||
     host.endsWith('.localhost') ||

@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
+import { isLoopback } from '../../services/stream-origin';
 import { StreamService } from '../../services/stream.service';
 
 @Component({
@@ -69,13 +70,4 @@ export function isPlayableAddress(address: string, production = environment.prod
   }
   if (url.protocol === 'https:') return true;
   return !production && url.protocol === 'http:' && isLoopback(url.hostname);
-}
-
-function isLoopback(host: string): boolean {
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '[::1]' ||
-    /^127(\.\d{1,3}){3}$/.test(host)
-  );
 }
