@@ -1,12 +1,16 @@
 import { tooManyRequests } from './limits';
 import type { FailureLimits } from './settings';
 
+const SWEEP_FROM = 10_000;
+
 /**
  * Failed attempts per key within a sliding window, in memory. Only failures are counted, so that
  * anyone sending wrong answers spends their own allowance, not the owner's.
  */
 export class FailureLog {
   private readonly times = new Map<string, number[]>();
+  /** Sweeps run once the log has doubled since the last one, not on every failure past a size. */
+  private sweepAbove = SWEEP_FROM;
 
   constructor(
     private readonly windowMs: number,
@@ -34,7 +38,10 @@ export class FailureLog {
     const times = this.recent(key);
     times.push(at);
     this.times.set(key, times);
-    if (this.times.size > 10_000) this.sweep();
+    if (this.times.size > this.sweepAbove) {
+      this.sweep();
+      this.sweepAbove = Math.max(SWEEP_FROM, this.times.size * 2);
+    }
     return at;
   }
 
