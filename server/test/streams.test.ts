@@ -372,9 +372,14 @@ describe('live playlist', () => {
       '#EXT-X-DISCONTINUITY-SEQUENCE:3',
     ]);
     expect(entries.map((e) => e.n)).toEqual([13, 14, 15, 16, 17]);
-    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBe(lines.indexOf('/live/en/240p/15.ts') - 2);
+    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBe(lines.indexOf('/live/en/240p/15.ts') - 3);
     expect(lines.filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('#EXTINF:'))).toEqual(Array(5).fill('#EXTINF:2.000,'));
+    // Each segment's wall-clock start, right above its duration.
+    expect(lines[lines.indexOf('/live/en/240p/13.ts') - 2]).toBe(
+      '#EXT-X-PROGRAM-DATE-TIME:1970-01-01T00:00:26.000Z',
+    );
+    expect(lines.filter((l) => l.startsWith('#EXT-X-PROGRAM-DATE-TIME:'))).toHaveLength(5);
     expect(lines).not.toContain('#EXT-X-ENDLIST');
   });
 

@@ -54,7 +54,8 @@ export function multivariantPlaylist(bitrates: ReadonlyMap<Rendition, Bitrates>)
 
 /**
  * One rendition's live window: five 2 s segments, looping over the five files with a
- * discontinuity at each restart. Every rendition lists the same numbers at the same moment.
+ * discontinuity at each restart. Every rendition lists the same numbers, with the same times, at
+ * the same moment: segment n began n × 2 s after the epoch.
  */
 export function livePlaylist(lang: Channel, rendition: Rendition, nowMs: number): string {
   const first = firstInWindow(nowMs);
@@ -69,7 +70,13 @@ export function livePlaylist(lang: Channel, rendition: Rendition, nowMs: number)
   ];
   for (let n = first; n < first + WINDOW; n++) {
     if (n % SEGMENT_COUNT === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${SEGMENT_SECONDS}.000,`, `/live/${lang}/${rendition}/${n}.ts`);
+    // The wall-clock time of each segment: a player that switches to a rendition it has not
+    // loaded for a while places it on its timeline by this, the media times restarting each loop.
+    lines.push(
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(n * SEGMENT_SECONDS * 1000).toISOString()}`,
+      `#EXTINF:${SEGMENT_SECONDS}.000,`,
+      `/live/${lang}/${rendition}/${n}.ts`,
+    );
   }
   return lines.join('\n') + '\n';
 }
