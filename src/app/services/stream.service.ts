@@ -4,7 +4,7 @@ import { environment } from '../../environments/environment';
 import { StreamAccess, TokenRecord } from '../models/records';
 import { BridgeResponse, NATIVE_HTTP } from '../platform/native-http/native-http';
 import { members } from './request-body';
-import { isStreamAddress } from './stream-origin';
+import { streamAddress } from './stream-origin';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 
 /**
@@ -36,16 +36,18 @@ export class StreamService {
    * Fetches a stream address from the service's answer with the bridge's cookies and gives the
    * address it ended at, to be played, with the playlist it answered (the player's first load).
    * Fails, fetching nothing, for an address off the stream origins, and fails for a final
-   * address off them too.
+   * address off them too. The bridge gets the address as checked.
    */
   async openStream(address: string): Promise<OpenedStream> {
-    if (!isStreamAddress(address)) throw new Error('Stream address off the stream origins');
-    const answer = await this.bridge.request({ method: 'GET', url: address });
-    if (!isStreamAddress(answer.url)) throw new Error('Stream redirected off the stream origins');
+    const checked = streamAddress(address);
+    if (!checked) throw new Error('Stream address off the stream origins');
+    const answer = await this.bridge.request({ method: 'GET', url: checked });
+    const reached = streamAddress(answer.url);
+    if (!reached) throw new Error('Stream redirected off the stream origins');
     const { status, data } = answer;
     const playlist =
       status === 200 && typeof data === 'string' && data.startsWith('#EXTM3U') ? data : null;
-    return { url: answer.url, playlist };
+    return { url: reached, playlist };
   }
 
   /**
@@ -53,9 +55,10 @@ export class StreamService {
    * reports no status learns whether it was refused. Undefined when no answer came.
    */
   async streamStatus(address: string): Promise<number | undefined> {
-    if (!isStreamAddress(address)) return undefined;
+    const checked = streamAddress(address);
+    if (!checked) return undefined;
     try {
-      return (await this.bridge.request({ method: 'GET', url: address })).status;
+      return (await this.bridge.request({ method: 'GET', url: checked })).status;
     } catch {
       return undefined;
     }
