@@ -85,9 +85,10 @@ describe('StreamService', () => {
         data: '#EXTM3U',
         url: 'https://localhost:8100\\@evil.example/',
       });
-      await expect(stream.openStream('https://localhost:8100\\@evil.example/')).resolves.toBe(
-        parsed,
-      );
+      await expect(stream.openStream('https://localhost:8100\\@evil.example/')).resolves.toEqual({
+        url: parsed,
+        playlist: '#EXTM3U',
+      });
       expect(bridge.requests).toEqual([{ method: 'GET', url: parsed }]);
     });
 
