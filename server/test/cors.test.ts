@@ -89,10 +89,11 @@ describe('CORS for the phone apps', () => {
       status: 302,
       credentials: 'true',
     },
-    { what: 'the playlist', url: '/live/en/index.m3u8', status: 200, credentials: 'true' },
+    { what: 'the ladder', url: '/live/en/index.m3u8', status: 200, credentials: 'true' },
+    { what: 'a rendition', url: '/live/en/360p/index.m3u8', status: 200, credentials: 'true' },
     {
       what: 'a segment',
-      url: `/live/en/${Math.floor(Date.UTC(2026, 0, 15, 12) / 2000)}.ts`,
+      url: `/live/en/360p/${Math.floor(Date.UTC(2026, 0, 15, 12) / 2000)}.ts`,
       status: 200,
       credentials: 'true',
     },
