@@ -9,6 +9,7 @@ beforeAll(async () => {
   service = await startService({
     connections: {
       requestTimeoutMs: 1000,
+      headerTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       keepAliveTimeoutMs: 5_000,
       // Without the per-client cap, the slow sockets below would take every place.
