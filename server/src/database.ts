@@ -179,6 +179,10 @@ function refoldStoredAddresses(db: Db): void {
     pending_email: string | null;
   }[];
   const clash = db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?');
+  // The codes name the address they were mailed to: they follow it into its normal form.
+  const codesFollow = db.prepare(
+    'UPDATE verification_codes SET email = ? WHERE user_id = ? AND email = ?',
+  );
   for (const row of rows) {
     const normal = row.email_key === null ? null : storedAddress(row.email);
     // The old column compares without regard to ASCII case: a twin that kept its row may hold the form.
@@ -186,8 +190,10 @@ function refoldStoredAddresses(db: Db): void {
       normal !== null &&
       normal.address !== row.email &&
       clash.get(normal.address, row.id) === undefined
-    )
+    ) {
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(normal.address, row.id);
+      codesFollow.run(normal.address, row.id, row.email);
+    }
     if (row.pending_email !== null) {
       const pending = storedAddress(row.pending_email);
       db.prepare('UPDATE users SET pending_email = ?, pending_email_key = ? WHERE id = ?').run(
@@ -195,6 +201,7 @@ function refoldStoredAddresses(db: Db): void {
         pending === null ? null : pending.key,
         row.id,
       );
+      if (pending !== null) codesFollow.run(pending.address, row.id, row.pending_email);
     }
   }
 }
