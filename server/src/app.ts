@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, connectionOptions } from './connections';
+import { registerAppCors } from './cors';
 import type { AppContext } from './context';
 import { openDatabase } from './database';
 import { clientErrorReply, jsonErrorHandler } from './errors';
@@ -59,6 +60,7 @@ export async function buildServer(
   });
 
   await app.register(cookie);
+  registerAppCors(app, settings.appOrigins);
   await registerSecurityHeaders(app, settings);
   await registerRateLimits(app);
   await app.register(googleEmulator(ctx));

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAppOrigin } from './cors';
 
 export interface GoogleTestAccount {
   name: string;
@@ -52,6 +53,8 @@ export interface Settings {
   googleTestAccounts: GoogleTestAccount[];
   /** Origins of the app's pages, the only ones the account chooser posts its answer to. */
   googleAppOrigins: string[];
+  /** Origins of the app on another site (the phones' web views): CORS on the API and the streams. */
+  appOrigins: string[];
   streamCookieSecret: string;
   tokenLifetimeMs: number;
   rateLimits: RateLimits;
@@ -96,6 +99,12 @@ export function parseAccounts(text: string): GoogleTestAccount[] {
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({ name: match[1], email: match[2].toLowerCase() }));
 }
+
+/**
+ * The phones' web views (Android https://localhost, iOS capacitor://localhost) and the Angular
+ * development server, whose page may call the service directly.
+ */
+export const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost:4200';
 
 const DEFAULT_GOOGLE_ACCOUNTS =
   'Ada Lovelace <ada.google@vellora.test>; Grace Hopper <grace.google@vellora.test>; Alan Turing <alan.google@vellora.test>';
@@ -182,6 +191,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleAppOrigins: (get('GOOGLE_APP_ORIGINS') ?? publicOrigin)
       .split(',')
       .map((origin) => parseOrigin(origin.trim(), 'GOOGLE_APP_ORIGINS')),
+    appOrigins: (get('APP_ORIGINS') ?? DEFAULT_APP_ORIGINS)
+      .split(',')
+      .filter((origin) => origin.trim() !== '')
+      .map((origin) => parseAppOrigin(origin, 'APP_ORIGINS')),
     streamCookieSecret: get('STREAM_COOKIE_SECRET') ?? storedSecret(dataDir),
     tokenLifetimeMs:
       positiveInt(get('TOKEN_LIFETIME_DAYS'), 30, 'TOKEN_LIFETIME_DAYS') * 86_400_000,

@@ -42,6 +42,7 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
       { name: 'Alan Turing', email: 'alan.google@vellora.test' },
     ],
     googleAppOrigins: [APP_ORIGIN],
+    appOrigins: ['https://localhost', 'capacitor://localhost'],
     streamCookieSecret: 'test-cookie-secret',
     tokenLifetimeMs: 30 * 86_400_000,
     // Generous, so that only the tests about limits meet them.
