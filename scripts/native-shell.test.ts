@@ -229,6 +229,12 @@ describe('the sync hooks', () => {
         encoding: 'utf8',
       });
     };
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
+      .scripts;
+    expect([scripts['capacitor:sync:before'], scripts['capacitor:copy:before']]).toEqual([
+      'node scripts/shell-hooks.mjs guard',
+      'node scripts/shell-hooks.mjs guard',
+    ]);
     try {
       const refused = guard('development', undefined);
       expect(refused.status).toBe(1);

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Capacitor CLI hooks (package.json "capacitor:copy:after", "capacitor:sync:after"), run by
 // `npx cap copy` / `npx cap sync` once per platform with CAPACITOR_PLATFORM_NAME set.
-//   guard (before copy): a shell that is not explicitly a development one (APP_ENV=development)
-//         takes a release build only, and no served app, web view debugging or bridge log;
+//   guard (before sync and before copy): a shell that is not explicitly a development one
+//         (APP_ENV=development) takes a release build only, and no served app, web view debugging
+//         or bridge log. Before a sync it stops the sync with an error; before a bare `cap copy`
+//         it leaves the shell as it was (Capacitor reports a failed copy but exits with 0);
 //   copy: the shells get the build alone, without the brotli and gzip copies that the development
 //         service writes beside its files;
 //   sync: iOS takes the Google sign-in's return address (the reversed GOOGLE_IOS_CLIENT_ID) into
