@@ -460,14 +460,14 @@ describe('the synced Android shell', () => {
     const release = javaMethod(javaMethod(gradle, 'buildTypes') ?? '', 'release');
     expect(release).toMatch(/signingConfig signingConfigs\.release/);
     const signing = javaMethod(javaMethod(gradle, 'signingConfigs') ?? '', 'release');
-    expect(gradle).toMatch(/uploadStoreFile = signing\('storeFile', 'VELLORA_UPLOAD_STORE_FILE'\)/);
+    expect(gradle).toMatch(/uploadStoreFile = uploadSetting\('storeFile', 'VELLORA_UPLOAD_STORE_FILE'\)/);
     expect(signing).toMatch(/storeFile rootProject\.file\(uploadStoreFile\)/);
     for (const [field, variable] of [
       ['storePassword', 'VELLORA_UPLOAD_STORE_PASSWORD'],
       ['keyAlias', 'VELLORA_UPLOAD_KEY_ALIAS'],
       ['keyPassword', 'VELLORA_UPLOAD_KEY_PASSWORD'],
     ]) {
-      expect(signing, field).toContain(`${field} signing('${field}', '${variable}')`);
+      expect(signing, field).toContain(`${field} uploadSetting('${field}', '${variable}')`);
     }
     expect(gradle).toMatch(/rootProject\.file\('keystore\.properties'\)/);
     const ignored = (path: string) => {
