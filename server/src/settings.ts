@@ -21,12 +21,16 @@ export interface FailureLimits {
   windowMs: number;
   perClient: number;
   perAccount: number;
+  /** Wrong answers about the account per day, from all clients together; unset for none. */
+  perDay?: number;
 }
 
 /** Bounds on what one connection, and one client address, may hold of the service. */
 export interface ConnectionLimits {
   /** The whole request, body included, must arrive within this; 408 otherwise. */
   requestTimeoutMs: number;
+  /** A request's head (its first one from a new connection included) must arrive within this. */
+  headerTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   idleTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
@@ -59,6 +63,10 @@ export interface Settings {
   /** Wrong verification codes per account, whichever code they were aimed at. */
   codeFailures: FailureLimits;
   connections: ConnectionLimits;
+  /** Client keys the failure logs keep at most; the oldest go first. Account ceilings are never dropped. */
+  failureLogClients: number;
+  /** Password hashes computed at once, and how many may wait for a turn before 503. */
+  hashes: { inFlight: number; queue: number };
   trialDays: number;
   smtpUrl?: string;
   appDist: string;
@@ -204,14 +212,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: minutes('CODE_ATTEMPT_WINDOW_MINUTES', 60),
       perClient: count('CODE_ATTEMPT_LIMIT', 10),
       perAccount: count('CODE_ATTEMPT_CEILING', 50),
+      perDay: count('CODE_ATTEMPT_DAILY_CEILING', 100),
     },
     connections: {
       requestTimeoutMs: count('REQUEST_TIMEOUT_SECONDS', 30) * 1000,
+      headerTimeoutMs: count('HEADER_TIMEOUT_SECONDS', 5) * 1000,
       idleTimeoutMs: count('IDLE_TIMEOUT_SECONDS', 60) * 1000,
       keepAliveTimeoutMs: count('KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
       maxConnections: count('MAX_CONNECTIONS', 2000),
-      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', 100),
+      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', 1000),
     },
+    failureLogClients: count('FAILURE_LOG_MAX_CLIENTS', 100_000),
+    hashes: { inFlight: count('HASHES_IN_FLIGHT', 2), queue: count('HASH_QUEUE', 64) },
     trialDays: positiveInt(get('TRIAL_DAYS'), 14, 'TRIAL_DAYS'),
     smtpUrl: get('SMTP_URL'),
     appDist: resolve(repoRoot, get('APP_DIST') ?? 'dist/vellora-tv/browser'),
