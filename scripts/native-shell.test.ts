@@ -1,6 +1,7 @@
 // The phone shells as `npx cap sync` leaves them (`npm run test:shells` syncs the last build first).
 import type { CapacitorConfig } from '@capacitor/cli';
 import { DOMParser } from '@xmldom/xmldom';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -16,6 +17,8 @@ import {
   INFO_PLIST,
   isCompressedCopy,
   SHELL_WEB_DIRS,
+  SIGN_IN_SWIFT_PACKAGE,
+  swiftPackageUrls,
   withGoogleUrlType,
 } from './shell-hooks.mjs';
 import { parseEnvFile } from './write-environment.mjs';
@@ -141,6 +144,24 @@ describe('the sync hooks', () => {
     expect(types(withGoogleUrlType(second, null))).toEqual([other]);
     expect(types(withGoogleUrlType(plist.build({ CFBundleName: 'App' }), null))).toBeUndefined();
   });
+
+  it('read the Swift packages a manifest still depends on, skipping the commented ones', () => {
+    const manifest = [
+      '    dependencies: [',
+      '        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),',
+      '        // FBSDKCoreKit and FBSDKLoginKit',
+      '        // .package(url: "https://github.com/facebook/facebook-ios-sdk.git", .upToNextMajor(from: "18.0.3")),  // Disabled',
+      '        .package(url: "https://github.com/google/GoogleSignIn-iOS.git", .upToNextMajor(from: "9.0.0")) // sign-in',
+      '    ],',
+    ].join('\n');
+    expect(swiftPackageUrls(manifest)).toEqual([
+      'https://github.com/ionic-team/capacitor-swift-pm.git',
+      'https://github.com/google/GoogleSignIn-iOS.git',
+    ]);
+    expect(swiftPackageUrls(manifest.replace('// .package', '.package'))).toContain(
+      'https://github.com/facebook/facebook-ios-sdk.git',
+    );
+  });
 });
 
 describe('the synced Android shell', () => {
@@ -219,6 +240,19 @@ describe('the synced Android shell', () => {
     expect([...new Set(kept)]).toEqual(['android.permission.INTERNET']);
   });
 
+  it('compiles and targets API 36 or later, from the levels the app module reads', () => {
+    const levels = Object.fromEntries(
+      [...read('android/variables.gradle').matchAll(/^\s*(\w+SdkVersion)\s*=\s*(\d+)/gm)].map(
+        (m) => [m[1], Number(m[2])],
+      ),
+    );
+    expect(levels['compileSdkVersion']).toBeGreaterThanOrEqual(36);
+    expect(levels['targetSdkVersion']).toBeGreaterThanOrEqual(36);
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/compileSdk\s*=?\s*rootProject\.ext\.compileSdkVersion/);
+    expect(gradle).toMatch(/targetSdkVersion\s*=?\s*rootProject\.ext\.targetSdkVersion/);
+  });
+
   it('turns with the phone without recreating the activity', () => {
     const activity = elements(application, 'activity').find(
       (a) => android(a, 'name') === '.MainActivity',
@@ -263,6 +297,52 @@ describe('the synced iOS shell', () => {
     expect(google.map((type) => type['CFBundleURLSchemes'])).toEqual(
       clientId ? [[googleUrlScheme(clientId)]] : [],
     );
+  });
+
+  it("opens its window in a scene whose delegate hands Google's return address to Google's SDK first", () => {
+    const manifest = info['UIApplicationSceneManifest'] as plist.PlistObject;
+    const configs = (manifest['UISceneConfigurations'] as plist.PlistObject)[
+      'UIWindowSceneSessionRoleApplication'
+    ] as plist.PlistObject[];
+    expect(configs.map((c) => c['UISceneDelegateClassName'])).toEqual([
+      '$(PRODUCT_MODULE_NAME).SceneDelegate',
+    ]);
+    const delegate = read('ios/App/App/SceneDelegate.swift');
+    const openUrls = /func scene\([^)]*openURLContexts[^{]*\{([\s\S]*?)\n {4}\}/.exec(
+      delegate,
+    )?.[1];
+    expect(openUrls).toBeDefined();
+    expect(openUrls!.indexOf('GIDSignIn.sharedInstance.handle(')).toBeGreaterThan(-1);
+    expect(openUrls!.indexOf('GIDSignIn.sharedInstance.handle(')).toBeLessThan(
+      openUrls!.indexOf('SceneDelegateProxy.shared.scene('),
+    );
+    expect(delegate).toMatch(/^import GoogleSignIn$/m);
+  });
+
+  it('takes its plugins as Swift packages, without the Facebook SDK', () => {
+    expect(existsSync(join(root, 'ios/App/Podfile'))).toBe(false);
+    const local = real(objects['XCLocalSwiftPackageReference']) as { relativePath: string }[];
+    expect(local.map((ref) => ref.relativePath.replace(/^"|"$/g, ''))).toEqual(['CapApp-SPM']);
+    const products = real(objects['XCSwiftPackageProductDependency']) as { productName: string }[];
+    expect(products.map((product) => product.productName.replace(/^"|"$/g, ''))).toEqual([
+      'CapApp-SPM',
+    ]);
+    const app = read('ios/App/CapApp-SPM/Package.swift');
+    const plugins = [...app.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map((m) =>
+      relative(root, join(root, 'ios/App/CapApp-SPM', m[1])),
+    );
+    expect(plugins).toContain(dirname(SIGN_IN_SWIFT_PACKAGE));
+    // Every package the app pulls in, as the sync left their manifests in node_modules.
+    const remote = [app, ...plugins.map((dir) => read(join(dir, 'Package.swift')))].flatMap(
+      swiftPackageUrls,
+    );
+    expect(remote).toContain('https://github.com/google/GoogleSignIn-iOS.git');
+    expect(remote.filter((url) => /facebook/i.test(url))).toEqual([]);
+    // Xcode writes the pins beside the project on the first resolve; they are committed.
+    const resolved =
+      'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+    expect(() => execFileSync('git', ['check-ignore', '-q', resolved], { cwd: root })).toThrow();
+    if (existsSync(join(root, resolved))) expect(read(resolved)).not.toMatch(/facebook/i);
   });
 
   it('turns to landscape on the iPhone and the iPad', () => {

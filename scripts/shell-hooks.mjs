@@ -4,7 +4,8 @@
 //   copy: the shells get the build alone, without the brotli and gzip copies that the development
 //         service writes beside its files;
 //   sync: iOS takes the Google sign-in's return address (the reversed GOOGLE_IOS_CLIENT_ID) into
-//         Info.plist from the settings, so nobody edits it by hand.
+//         Info.plist from the settings, so nobody edits it by hand, and the sync stops if the
+//         sign-in plugin's Swift package would still bring the Facebook SDK into the app.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,8 @@ export const SHELL_WEB_DIRS = {
 };
 export const INFO_PLIST = 'ios/App/App/Info.plist';
 export const GOOGLE_URL_TYPE = 'google-sign-in';
+export const SIGN_IN_SWIFT_PACKAGE = 'node_modules/@capgo/capacitor-social-login/Package.swift';
+const FACEBOOK_SDK = /github\.com\/facebook\//;
 
 /** True for a brotli or gzip copy that sits beside the file it was made from. */
 export function isCompressedCopy(path) {
@@ -67,6 +70,27 @@ export function withGoogleUrlType(infoPlistText, scheme) {
   return plist.build(info, { indent: '\t' }) + '\n';
 }
 
+/** The remote packages a Package.swift depends on, leaving out the lines that are commented out. */
+export function swiftPackageUrls(packageSwiftText) {
+  return packageSwiftText
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('//'))
+    .flatMap((line) => [...line.matchAll(/\.package\(\s*url:\s*"([^"]+)"/g)].map((m) => m[1]));
+}
+
+/**
+ * The sign-in plugin's own sync hook comments the providers that capacitor.config.ts turns off out
+ * of its Package.swift; Xcode resolves that file from node_modules, so what it says goes into the app.
+ */
+function refuseFacebookSdk() {
+  const urls = swiftPackageUrls(readFileSync(join(root, SIGN_IN_SWIFT_PACKAGE), 'utf8'));
+  if (urls.some((url) => FACEBOOK_SDK.test(url))) {
+    throw new Error(
+      `${SIGN_IN_SWIFT_PACKAGE} still depends on the Facebook SDK: keep plugins.SocialLogin.providers.facebook false in capacitor.config.ts and run npx cap sync ios again.`,
+    );
+  }
+}
+
 /** The settings as the build reads them: the environment over the git-ignored .env. */
 const settings = () => ({ ...parseEnvFile(join(root, '.env')), ...process.env });
 
@@ -87,6 +111,7 @@ function main([hook]) {
   if (hook === 'copy' && platform in SHELL_WEB_DIRS) {
     stripCompressedCopies(join(root, SHELL_WEB_DIRS[platform]));
   } else if (hook === 'sync' && platform === 'ios') {
+    refuseFacebookSdk();
     writeIosUrlScheme();
   }
 }

@@ -4,13 +4,13 @@ import { capConnections, connectionOptions } from './connections';
 import type { AppContext } from './context';
 import { openDatabase } from './database';
 import { jsonErrorHandler } from './errors';
-import { googleEmulator } from './google';
+import { googleEmulator } from './google/index';
 import { registerSecurityHeaders } from './headers';
 import { registerRateLimits } from './limits';
 import { createMailer } from './mailer';
 import { accountRoutes } from './routes/accounts/index';
 import { pageRoutes } from './routes/pages';
-import { streamRoutes } from './routes/streams';
+import { streamRoutes } from './routes/streams/index';
 import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 

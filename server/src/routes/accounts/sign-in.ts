@@ -4,7 +4,7 @@ import type { AppContext } from '../../context';
 import { addTrial, insertUser } from '../../database';
 import { addressKey, normaliseEmail } from '../../email-address';
 import { ApiError, fieldErrors } from '../../errors';
-import { lookupGoogleAccessToken } from '../../google';
+import { lookupGoogleAccessToken } from '../../google/index';
 import { cleanName } from '../../input';
 import { accountLimit } from '../../limits';
 import { verifyPassword } from '../../secrets';
