@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { parseEnvFile } from './write-environment.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const INDEX = join(root, 'dist/vellora-tv/browser/index.html');
+// The build's page; another build's (the browser tests' phone layout) when named on the command line.
+const INDEX = process.argv[2] ?? join(root, 'dist/vellora-tv/browser/index.html');
 
 // Google Identity Services: its script, its styles, and the frames and calls of its popup flow.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';

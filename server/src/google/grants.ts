@@ -24,6 +24,11 @@ export interface GoogleAccount {
   name: string;
 }
 
+/** An account as a token names it, with the code the token came from (null when unknown). */
+export interface GoogleAccountGrant extends GoogleAccount {
+  family: string | null;
+}
+
 /** Google's subject ids are long digit strings; derive a stable one from the address. */
 function subjectOf(email: string): string {
   return BigInt('0x' + sha256(email).slice(0, 16))
@@ -97,9 +102,9 @@ export function lookupGoogleAccessToken(
   token: string,
   now: number,
   audience: string,
-): GoogleAccount | null {
+): GoogleAccountGrant | null {
   const grant = findGrant(db, 'access', token, now);
   return grant === null || !sameSecret(grant.client_id, audience)
     ? null
-    : { sub: subjectOf(grant.email), email: grant.email, name: grant.name };
+    : { sub: subjectOf(grant.email), email: grant.email, name: grant.name, family: grant.family };
 }

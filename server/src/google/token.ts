@@ -35,8 +35,12 @@ export function tokenRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (grant === null || grant.client_id !== clientId)
         throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
       if (grant.used === 1) {
-        // A code used twice has leaked: what its first exchange gave out ends as well.
-        db.prepare('UPDATE google_grants SET used = 1 WHERE family = ?').run(grant.hash);
+        // A code used twice has leaked: what its first exchange gave out ends as well, and so do
+        // the service's sessions signed in with it.
+        db.transaction(() => {
+          db.prepare('UPDATE google_grants SET used = 1 WHERE family = ?').run(grant.hash);
+          db.prepare('UPDATE tokens SET revoked = 1 WHERE google_family = ?').run(grant.hash);
+        })();
         throw new OAuthError(400, 'invalid_grant', 'Malformed auth code.');
       }
       if (grant.code_challenge !== null) {

@@ -13,6 +13,6 @@ export function userinfoRoutes(app: FastifyInstance, ctx: AppContext): void {
         ? null
         : lookupGoogleAccessToken(db, match[1], settings.now(), settings.googleClientId);
     if (account === null) throw new OAuthError(401, 'invalid_token', 'Invalid Credentials');
-    return { ...account, email_verified: true };
+    return { sub: account.sub, email: account.email, name: account.name, email_verified: true };
   });
 }

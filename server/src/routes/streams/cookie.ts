@@ -8,6 +8,27 @@ export function cookiePath(lang: Channel): string {
   return `/live/${lang}/`;
 }
 
+/**
+ * SameSite and Secure of the stream cookie for a service reached at `publicOrigin`. A phone's app
+ * is another site than the streams, so the cookie must be `SameSite=None`, which browsers take only
+ * with `Secure`, which they take only over https or from this machine (localhost, 127.0.0.0/8,
+ * [::1]). Plain http to another host (a LAN address for a device) keeps `Lax`: the app must then
+ * be served by the service itself, on the streams' site.
+ */
+export function streamCookieAttributes(publicOrigin: string): {
+  sameSite: 'none' | 'lax';
+  secure: boolean;
+} {
+  const { protocol, hostname } = new URL(publicOrigin);
+  const trustworthy =
+    protocol === 'https:' ||
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(hostname);
+  return trustworthy ? { sameSite: 'none', secure: true } : { sameSite: 'lax', secure: false };
+}
+
 /** Who may watch a channel, through which session, until when (seconds since the epoch). */
 export interface StreamGrant {
   userId: number;

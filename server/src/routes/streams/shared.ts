@@ -8,6 +8,7 @@ import {
   readStreamCookie,
   signStreamCookie,
   STREAM_COOKIE,
+  streamCookieAttributes,
   type StreamGrant,
 } from './cookie';
 
@@ -22,6 +23,7 @@ export const NO_ACCESS =
 /** The entitlement, cookie and access-check helpers the stream routes share. */
 export function streamHelpers(ctx: AppContext) {
   const { db, settings } = ctx;
+  const cookieAttributes = streamCookieAttributes(settings.publicOrigin);
 
   function requireStreamCookie(request: FastifyRequest, lang: Channel): StreamGrant {
     const grant = readStreamCookie(
@@ -83,8 +85,7 @@ export function streamHelpers(ctx: AppContext) {
     reply.setCookie(STREAM_COOKIE, signStreamCookie(settings.streamCookieSecret, path, grant), {
       path,
       httpOnly: true,
-      sameSite: 'lax',
-      secure: settings.publicOrigin.startsWith('https:'),
+      ...cookieAttributes,
       expires: new Date(expiresAt * 1000),
     });
   }
