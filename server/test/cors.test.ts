@@ -131,6 +131,14 @@ describe('CORS for the phone apps', () => {
     expect(cors(res.headers)).toEqual({ origin: undefined, credentials: undefined });
   });
 
+  it('varies the API and stream answers by Origin also for a request without one', async () => {
+    for (const url of ['/api/products/subscriptions', '/live/en/index.m3u8']) {
+      const res = await service.app.inject({ method: 'GET', url });
+      expect(res.headers['vary'], url).toContain('Origin');
+      expect(cors(res.headers), url).toEqual({ origin: undefined, credentials: undefined });
+    }
+  });
+
   it('answers a signed-in app origin with the record, readable', async () => {
     const res = await service.app.inject({
       method: 'POST',
