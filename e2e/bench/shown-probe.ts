@@ -36,16 +36,28 @@ export const shownProbe = (target: Target) => `
 })();
 `;
 
-/** Runs in the page once `shownAt` is set: what had arrived over the network by then. */
-export function receivedByShown(): { ms: number; bytes: number; requests: number } {
+/**
+ * Runs in the page once `shownAt` is set: what had arrived over the network by then, and how much
+ * of it was pictures (by their file type; the rest is the page, code and styles).
+ */
+export function receivedByShown(): {
+  ms: number;
+  bytes: number;
+  pictureBytes: number;
+  requests: number;
+} {
   const at = (window as unknown as { shownAt: number }).shownAt;
   const [page] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
     (entry) => entry.responseEnd <= at,
   );
+  const picture = /\.(webp|avif|png|jpe?g|gif|svg|ico)$/i;
+  const sum = (entries: PerformanceResourceTiming[]) =>
+    entries.reduce((total, entry) => total + entry.transferSize, 0);
   return {
     ms: at,
-    bytes: files.reduce((sum, entry) => sum + entry.transferSize, page.transferSize),
+    bytes: sum(files) + page.transferSize,
+    pictureBytes: sum(files.filter((entry) => picture.test(new URL(entry.name).pathname))),
     requests: files.length + 1,
   };
 }
