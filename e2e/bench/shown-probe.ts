@@ -51,13 +51,14 @@ export function receivedByShown(): {
   const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
     (entry) => entry.responseEnd <= at,
   );
+  // Plain expressions only: this function is sent to the page as text, without the names helper.
   const picture = /\.(webp|avif|png|jpe?g|gif|svg|ico)$/i;
-  const sum = (entries: PerformanceResourceTiming[]) =>
-    entries.reduce((total, entry) => total + entry.transferSize, 0);
   return {
     ms: at,
-    bytes: sum(files) + page.transferSize,
-    pictureBytes: sum(files.filter((entry) => picture.test(new URL(entry.name).pathname))),
+    bytes: files.reduce((total, entry) => total + entry.transferSize, page.transferSize),
+    pictureBytes: files
+      .filter((entry) => picture.test(new URL(entry.name).pathname))
+      .reduce((total, entry) => total + entry.transferSize, 0),
     requests: files.length + 1,
   };
 }
