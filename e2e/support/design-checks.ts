@@ -96,7 +96,7 @@ export function layoutOf(page: Page, scope: string): Promise<Layout> {
     );
     // Contains across shadow roots: an Ionic control holds its native one in its own root.
     const within = (outer: Element, inner: Element) => {
-      for (let at: Node | null = inner.parentNode; at; ) {
+      for (let at: Node | null = inner.parentNode; at;) {
         if (at === outer) return true;
         at = at instanceof ShadowRoot ? at.host : at.parentNode;
       }
@@ -240,7 +240,11 @@ export async function fieldsWithoutEdge(page: Page, scope: string): Promise<stri
     const middleX = Math.round(pixels.width / 2);
     const sides = {
       left: strongest(pixels, [0, middleY], [margin + 6, middleY]),
-      right: strongest(pixels, [pixels.width - 1, middleY], [pixels.width - 1 - margin - 6, middleY]),
+      right: strongest(
+        pixels,
+        [pixels.width - 1, middleY],
+        [pixels.width - 1 - margin - 6, middleY],
+      ),
       bottom: strongest(
         pixels,
         [middleX, pixels.height - 1],

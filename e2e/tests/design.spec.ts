@@ -269,14 +269,19 @@ for (const mode of ['md', 'ios'] as const) {
 
             const what = `${state.name} (${mode}, ${colorScheme})`;
             const layout = await layoutOf(page, state.scope ?? shownPage);
-            expect.soft(overlaps(layout.texts), `texts drawn over each other on ${what}`).toEqual([]);
+            expect
+              .soft(overlaps(layout.texts), `texts drawn over each other on ${what}`)
+              .toEqual([]);
             expect.soft(layout.restyled, `texts capitalised by their style on ${what}`).toEqual([]);
             expect.soft(smallTargets(layout.targets), `targets under 44×44 on ${what}`).toEqual([]);
             expect
               .soft(await faintGlyphs(page, layout.targets), `icons that do not read on ${what}`)
               .toEqual([]);
             expect
-              .soft(await fieldsWithoutEdge(page, state.scope ?? shownPage), `fields without an edge on ${what}`)
+              .soft(
+                await fieldsWithoutEdge(page, state.scope ?? shownPage),
+                `fields without an edge on ${what}`,
+              )
               .toEqual([]);
             expect
               .soft(
@@ -323,7 +328,8 @@ test.describe('the stream screen and home, upright and sideways', () => {
       expect(Math.abs(left - right), `left ${left}, right ${right}`).toBeLessThanOrEqual(1);
       expect(player.width / player.height).toBeCloseTo(16 / 9, 1);
       // Upright the width sets the size (90 %); sideways the height does, the picture whole.
-      if (viewport.width < viewport.height) expect(player.width).toBeCloseTo(0.9 * viewport.width, 0);
+      if (viewport.width < viewport.height)
+        expect(player.width).toBeCloseTo(0.9 * viewport.width, 0);
       else expect(above).toBeGreaterThanOrEqual(0);
     });
   }
@@ -337,7 +343,9 @@ test.describe('the stream screen and home, upright and sideways', () => {
     await settled(page);
     const tiles = home.locator('button.channel');
     const boxes = await Promise.all(
-      ['en', 'ur', 'bg', 'ch'].map((lang) => boxOf(tiles.and(home.locator(`[data-lang="${lang}"]`)))),
+      ['en', 'ur', 'bg', 'ch'].map((lang) =>
+        boxOf(tiles.and(home.locator(`[data-lang="${lang}"]`))),
+      ),
     );
     for (const [i, tile] of boxes.entries()) {
       expect(tile.y + tile.height, `tile ${i} ends inside the screen`).toBeLessThanOrEqual(

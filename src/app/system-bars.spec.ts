@@ -32,14 +32,14 @@ describe('system bars', () => {
       stored: { 'my-token': record, isConfirmed: 'verified' },
       url: '/home',
       tag: 'app-home',
-      tint: { background: '#1b2c47', dark: true },
+      tint: { background: '#f3f6fa', dark: false },
     },
     {
       screen: 'sign-in: the light ground',
       stored: {},
       url: '/login',
       tag: 'app-login',
-      tint: { background: '#ffffff', dark: false },
+      tint: { background: '#f3f6fa', dark: false },
     },
   ])('give the status bar the colours of $screen', async ({ stored, url, tag, tint }) => {
     const app = await startApp(stored, { url });
