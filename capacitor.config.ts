@@ -16,7 +16,12 @@ const config: CapacitorConfig = {
   // 'debug': only debug builds of the native project log.
   loggingBehavior: development ? 'debug' : 'none',
   android: { webContentsDebuggingEnabled: development },
-  ios: { webContentsDebuggingEnabled: development },
+  ios: {
+    webContentsDebuggingEnabled: development,
+    // WKWebView gives cross-site cookies (the API's and the streams') only to App-Bound Domains,
+    // which the sync writes into Info.plist from the API and stream settings.
+    limitsNavigationsToAppBoundDomains: true,
+  },
   ...(developmentServer ? { server: { url: developmentServer } } : {}),
   plugins: {
     // Called explicitly for the stream requests; patching fetch globally breaks hls.js segment loading.

@@ -9,6 +9,7 @@ module.exports = tseslint.config(
       'dist/',
       '.angular/',
       'node_modules/',
+      '.cache/',
       'src/environments/environment.ts',
       'server/data/',
       'server/streams/',

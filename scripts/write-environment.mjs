@@ -25,6 +25,8 @@ const SETTINGS = [
   ['VELLORA_TEST_API_URL', false],
   ['VELLORA_WEBSITE_URL', true],
   ['VELLORA_ASSET_HOST_URL', true],
+  ['VELLORA_ACCOUNT_DELETION_URL', true],
+  ['VELLORA_PRIVACY_POLICY_URL', true],
   ['VELLORA_STREAM_ORIGINS', false],
   ['GOOGLE_AUTH_URL', false, 'https://oauth2.googleapis.com/token'],
   ['GOOGLE_CLIENT_ID', true],
@@ -65,6 +67,31 @@ export function resolveSettings(env, production) {
 }
 
 const text = (value) => JSON.stringify(value);
+
+/**
+ * A page that the app opens in the external browser, as source text: the setting, which a
+ * deployment build needs on https:, or else the development website's page at `path`.
+ */
+export function externalPageSource(name, env, production, path) {
+  const given = env[name];
+  if (!given) {
+    const website = env.VELLORA_WEBSITE_URL ? text(env.VELLORA_WEBSITE_URL) : 'page?.origin ?? ""';
+    return `(${website}) + ${text(path)}`;
+  }
+  let url;
+  try {
+    url = new URL(given);
+  } catch {
+    url = null;
+  }
+  if (!url || !(production ? /^https:$/ : /^https?:$/).test(url.protocol)) {
+    console.error(
+      `${name} must be an ${production ? 'https:' : 'http: or https:'} address: ${given}`,
+    );
+    process.exit(1);
+  }
+  return text(url.href);
+}
 
 /**
  * The origins the stream screen may fetch and play from: VELLORA_STREAM_ORIGINS, or else the API's;
@@ -118,6 +145,8 @@ export const siteAddresses: SiteAddresses = {
   websiteUrl: ${env.VELLORA_WEBSITE_URL ? text(env.VELLORA_WEBSITE_URL) : 'page?.origin ?? ""'},
   assetHostUrl: ${env.VELLORA_ASSET_HOST_URL ? text(env.VELLORA_ASSET_HOST_URL) : 'page?.origin ?? ""'},
   streamOrigins: ${streamOriginsSource(env)},
+  accountDeletionUrl: ${externalPageSource('VELLORA_ACCOUNT_DELETION_URL', env, false, '/account/delete')},
+  privacyPolicyUrl: ${externalPageSource('VELLORA_PRIVACY_POLICY_URL', env, false, '/privacy')},
 };
 
 export const facebook: FacebookSettings = { appId: ${text(google.FACEBOOK_APP_ID)} };
@@ -158,6 +187,8 @@ export const siteAddresses: SiteAddresses = {
   websiteUrl: ${text(v.VELLORA_WEBSITE_URL)},
   assetHostUrl: ${text(v.VELLORA_ASSET_HOST_URL)},
   streamOrigins: ${streamOriginsSource(v)},
+  accountDeletionUrl: ${externalPageSource('VELLORA_ACCOUNT_DELETION_URL', v, true)},
+  privacyPolicyUrl: ${externalPageSource('VELLORA_PRIVACY_POLICY_URL', v, true)},
 };
 
 export const facebook: FacebookSettings = { appId: ${text(v.FACEBOOK_APP_ID)} };

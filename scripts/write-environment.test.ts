@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // @ts-expect-error: a plain ES module without type declarations
-import { resolveSettings } from './write-environment.mjs';
+import { externalPageSource, resolveSettings } from './write-environment.mjs';
 
 const script = fileURLToPath(new URL('./write-environment.mjs', import.meta.url));
 const written = fileURLToPath(new URL('../src/environments/environment.ts', import.meta.url));
@@ -14,6 +14,8 @@ const deployment = {
   VELLORA_API_URL: 'https://api.example.test/api',
   VELLORA_WEBSITE_URL: 'https://www.example.test',
   VELLORA_ASSET_HOST_URL: 'https://assets.example.test',
+  VELLORA_ACCOUNT_DELETION_URL: 'https://www.example.test/account/delete',
+  VELLORA_PRIVACY_POLICY_URL: 'https://www.example.test/privacy',
   GOOGLE_CLIENT_ID: 'id-from-the-build',
   GOOGLE_CLIENT_SECRET: 'secret-from-the-build',
 };
@@ -34,6 +36,8 @@ describe('settings generator', () => {
     expect(missing).toEqual([
       'VELLORA_WEBSITE_URL',
       'VELLORA_ASSET_HOST_URL',
+      'VELLORA_ACCOUNT_DELETION_URL',
+      'VELLORA_PRIVACY_POLICY_URL',
       'GOOGLE_CLIENT_ID',
       'GOOGLE_CLIENT_SECRET',
     ]);
@@ -46,6 +50,49 @@ describe('settings generator', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('VELLORA_API_URL, GOOGLE_CLIENT_SECRET');
+    expect(statSync(written, { throwIfNoEntry: false })?.mtimeMs).toBe(before);
+  });
+
+  it.each([
+    {
+      given: { VELLORA_ACCOUNT_DELETION_URL: 'https://www.example.test/account/delete' },
+      production: true,
+      source: '"https://www.example.test/account/delete"',
+    },
+    // Without a setting, development builds take the development website's page.
+    { given: {}, production: false, source: '(page?.origin ?? "") + "/account/delete"' },
+    {
+      given: { VELLORA_WEBSITE_URL: 'http://localhost:8100' },
+      production: false,
+      source: '("http://localhost:8100") + "/account/delete"',
+    },
+    {
+      given: { VELLORA_ACCOUNT_DELETION_URL: 'http://localhost:8100/delete' },
+      production: false,
+      source: '"http://localhost:8100/delete"',
+    },
+  ])('writes the deletion page as $source', ({ given, production, source }) => {
+    const written = externalPageSource(
+      'VELLORA_ACCOUNT_DELETION_URL',
+      given,
+      production,
+      '/account/delete',
+    );
+    expect(written).toBe(source);
+  });
+
+  it.each([
+    { name: 'VELLORA_ACCOUNT_DELETION_URL', value: 'http://www.example.test/account/delete' },
+    { name: 'VELLORA_PRIVACY_POLICY_URL', value: 'javascript:alert(1)' },
+    { name: 'VELLORA_PRIVACY_POLICY_URL', value: 'www.example.test/privacy' },
+  ])('a production build stops on $name=$value, naming it, without writing', ({ name, value }) => {
+    const before = statSync(written, { throwIfNoEntry: false })?.mtimeMs;
+    const run = spawnSync(process.execPath, [script], {
+      env: { PATH: process.env['PATH'], APP_ENV: 'production', ...deployment, [name]: value },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`${name} must be an https: address`);
     expect(statSync(written, { throwIfNoEntry: false })?.mtimeMs).toBe(before);
   });
 

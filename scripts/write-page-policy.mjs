@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { parseEnvFile } from './write-environment.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const INDEX = join(root, 'dist/vellora-tv/browser/index.html');
+// The build's page; another build's (the browser tests' phone layout) when named on the command line.
+const INDEX = process.argv[2] ?? join(root, 'dist/vellora-tv/browser/index.html');
 
 // Google Identity Services: its script, its styles, and the frames and calls of its popup flow.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
@@ -94,11 +95,32 @@ export function withPolicy(html, policy) {
   return bare.replace(anchor, (before) => `${before}\n    ${meta}`);
 }
 
+const BUILD_KIND = /<meta name="vellora-build" content="([a-z]+)">/i;
+
+/**
+ * The page marked as a release or a development build, so that the shells' copy hook can tell
+ * which one it is about to ship.
+ */
+export function withBuildKind(html, kind) {
+  const bare = html.replace(new RegExp(`\\s*${BUILD_KIND.source}`, 'i'), '');
+  if (!/<\/head>/i.test(bare)) throw new Error('index.html has no </head>');
+  return bare.replace(
+    /<\/head>/i,
+    (end) => `  <meta name="vellora-build" content="${kind}">\n  ${end}`,
+  );
+}
+
+/** 'release' or 'development' as marked by withBuildKind, or null for a page without the mark. */
+export function buildKindOf(html) {
+  return BUILD_KIND.exec(html)?.[1] ?? null;
+}
+
 function main() {
   const env = { ...parseEnvFile(join(root, '.env')), ...process.env };
   try {
     const policy = pagePolicy(env);
-    writeFileSync(INDEX, withPolicy(readFileSync(INDEX, 'utf8'), policy));
+    const kind = env.APP_ENV === 'production' ? 'release' : 'development';
+    writeFileSync(INDEX, withBuildKind(withPolicy(readFileSync(INDEX, 'utf8'), policy), kind));
     console.log(`page policy: ${policy}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 // @ts-expect-error: a plain ES module without type declarations
-import { pagePolicy, withPolicy } from './write-page-policy.mjs';
+import { pagePolicy, withPolicy, withBuildKind, buildKindOf } from './write-page-policy.mjs';
 
 const directives = (policy: string): Record<string, string> =>
   Object.fromEntries(
@@ -81,6 +81,18 @@ describe('writing the policy into index.html', () => {
       `<meta charset="utf-8"/>\n    <meta http-equiv="Content-Security-Policy" content="default-src 'none'"><title>`,
     );
     expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
+  });
+
+  it('marks the page as a release or a development build, once, the last mark winning', () => {
+    const first = withBuildKind(page('<title>x</title>'), 'development');
+    const second = withBuildKind(first, 'release');
+    expect([buildKindOf(first), buildKindOf(second), buildKindOf(page(''))]).toEqual([
+      'development',
+      'release',
+      null,
+    ]);
+    expect(second.match(/vellora-build/g)).toHaveLength(1);
+    expect(second).toMatch(/^<!doctype html><html><head>\n<meta charset="utf-8"\/>/);
   });
 
   it.each([

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   if (!(MINUTES > 0)) throw new Error(`SOAK_MINUTES must be a positive number, not ${MINUTES}`);
   const service = await startServiceProcess({ RATE_LIMIT_PER_CLIENT: '100000' });
   const browser = await chromium.launch(benchBrowser);
-  let failed = false;
+  let failed: boolean;
   try {
     const context = await newContext(browser, service.baseUrl);
     await context.addInitScript({ content: eventCounter });

@@ -161,3 +161,16 @@ export function playedSeconds(page: Page): Promise<number> {
     () => document.querySelector<HTMLVideoElement>('app-streaming video')?.currentTime ?? 0,
   );
 }
+
+/** Resolves when the video shows a frame from past `after` seconds: new picture, not a repaint. */
+export const newFrame = (page: Page, after: number) =>
+  page.evaluate(
+    (after) =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector('app-streaming video') as HTMLVideoElement;
+        const check = (_now: number, frame: { mediaTime: number }) =>
+          frame.mediaTime > after ? resolve() : video.requestVideoFrameCallback(check);
+        video.requestVideoFrameCallback(check);
+      }),
+    after,
+  );

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
-import { expect, screen, signIn, test } from '../support/fixtures';
+import { expect, newFrame, screen, signIn, test } from '../support/fixtures';
 
 /** Seconds played, and whether a sampled frame holds a picture (not one flat colour). */
 function picture(page: Page) {
@@ -21,19 +21,6 @@ function picture(page: Page) {
     return { time: video.currentTime, varied: seen.size > 8 };
   });
 }
-
-/** Resolves when the video shows a frame from past `after` seconds: new picture, not a repaint. */
-const newFrame = (page: Page, after: number) =>
-  page.evaluate(
-    (after) =>
-      new Promise<void>((resolve) => {
-        const video = document.querySelector('app-streaming video') as HTMLVideoElement;
-        const check = (_now: number, frame: { mediaTime: number }) =>
-          frame.mediaTime > after ? resolve() : video.requestVideoFrameCallback(check);
-        video.requestVideoFrameCallback(check);
-      }),
-    after,
-  );
 
 /** Videos still playing anywhere in the page, hidden screens included. */
 const playingVideos = (page: Page) =>

@@ -1,16 +1,18 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { capConnections, connectionOptions } from './connections';
+import { registerAppCors } from './cors';
 import type { AppContext } from './context';
 import { openDatabase } from './database';
-import { jsonErrorHandler } from './errors';
-import { googleEmulator } from './google';
+import { clientErrorReply, jsonErrorHandler } from './errors';
+import { HashGate } from './hash-gate';
+import { googleEmulator } from './google/index';
 import { registerSecurityHeaders } from './headers';
 import { registerRateLimits } from './limits';
 import { createMailer } from './mailer';
 import { accountRoutes } from './routes/accounts/index';
 import { pageRoutes } from './routes/pages';
-import { streamRoutes } from './routes/streams';
+import { streamRoutes } from './routes/streams/index';
 import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 
@@ -31,11 +33,20 @@ export async function buildServer(
     // Types are checked, not coerced: a number where a text belongs is a client error.
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
     ...connectionOptions(settings.connections),
+    // A URL that does not decode, or a head the router refuses, answers in the service's form too.
+    frameworkErrors: (error, request, reply) =>
+      clientErrorReply(log, error, request, reply, error.statusCode ?? 400),
   });
   capConnections(app.server, settings.connections);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.close());
-  const ctx: AppContext = { db, settings, mailer: createMailer(settings, log), log };
+  const ctx: AppContext = {
+    db,
+    settings,
+    mailer: createMailer(settings, log),
+    log,
+    hashes: new HashGate(settings.hashes.inFlight, settings.hashes.queue),
+  };
 
   app.decorateRequest('viewer', null);
   app.setErrorHandler(jsonErrorHandler(log));
@@ -49,6 +60,7 @@ export async function buildServer(
   });
 
   await app.register(cookie);
+  registerAppCors(app, settings.appOrigins);
   await registerSecurityHeaders(app, settings);
   await registerRateLimits(app);
   await app.register(googleEmulator(ctx));

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './database';
-import { normaliseEmail } from './email-address';
+import { legacyAddressKey, normaliseEmail } from './email-address';
 import { ApiError } from './errors';
 import { randomToken, sha256 } from './secrets';
 import type { Settings } from './settings';
@@ -11,6 +11,8 @@ export interface UserRow {
   email: string;
   password_hash: string | null;
   email_verified: number;
+  /** Moves on with every change of the password or of who holds the account. */
+  credential_version: number;
 }
 
 /** The signed-in account and the token that the request came with. */
@@ -35,13 +37,24 @@ export interface TokenRecord {
   user: { id: number; name: string; email: string; email_verified: 1 | 0 };
 }
 
-export function issueToken(db: Db, user: UserRow, now: number): TokenRecord {
+/**
+ * A new session for `user`, or null when the account's credentials have changed since `user` was
+ * read: whatever was checked against the old ones proves nothing now. Checked in the same write.
+ */
+export function issueToken(
+  db: Db,
+  user: UserRow,
+  now: number,
+  googleFamily: string | null = null,
+): TokenRecord | null {
   const token = randomToken();
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    user.id,
-    sha256(token),
-    now,
-  );
+  const issued = db
+    .prepare(
+      `INSERT INTO tokens (user_id, token_hash, created_at, google_family)
+       SELECT id, ?, ?, ? FROM users WHERE id = ? AND credential_version = ?`,
+    )
+    .run(sha256(token), now, googleFamily, user.id, user.credential_version);
+  if (issued.changes !== 1) return null;
   return {
     access_token: token,
     token_type: 'Bearer',
@@ -66,8 +79,10 @@ export function revokeTokens(db: Db, userId: number, keepTokenId?: number): void
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
+const USER_COLUMNS = 'id, name, email, password_hash, email_verified, credential_version';
+
 const VIEWER_COLUMNS = `u.id, u.name, u.email, u.email_key, u.password_hash, u.email_verified,
-  t.id AS token_id, t.created_at AS token_created_at`;
+  u.credential_version, t.id AS token_id, t.created_at AS token_created_at`;
 
 /** The lifetime counts from the token's creation, so a changed setting applies to tokens already out. */
 export function viewerForToken(
@@ -115,23 +130,30 @@ export function viewerOf(request: FastifyRequest): Viewer {
   return request.viewer;
 }
 
-/** The account an address belongs to, whatever its look-alike form or letter case. */
+/**
+ * The account an address belongs to, whatever its look-alike form or letter case; an address with
+ * no normal form finds only an account kept from before, under the address as stored.
+ */
 export function findUserByEmail(db: Db, email: string): UserRow | null {
-  const normal = normaliseEmail(email);
-  if (normal === null) return null;
+  const key = normaliseEmail(email)?.key ?? legacyAddressKey(email);
   return (
-    (db
-      .prepare(
-        'SELECT id, name, email, password_hash, email_verified FROM users WHERE email_key = ?',
-      )
-      .get(normal.key) as UserRow | undefined) ?? null
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`).get(key) as
+      UserRow | undefined) ?? null
   );
 }
 
 export function findUserById(db: Db, id: number): UserRow | null {
   return (
-    (db
-      .prepare('SELECT id, name, email, password_hash, email_verified FROM users WHERE id = ?')
-      .get(id) as UserRow | undefined) ?? null
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ??
+    null
   );
+}
+
+/** True while the session `tokenId` has been neither revoked nor outlived. */
+export function sessionHolds(
+  db: Db,
+  tokenId: number,
+  settings: Pick<Settings, 'now' | 'tokenLifetimeMs'>,
+): boolean {
+  return viewerForTokenId(db, tokenId, settings) !== null;
 }

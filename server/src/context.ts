@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { HashGate } from './hash-gate';
 import type { Mailer } from './mailer';
 import type { Settings } from './settings';
 
@@ -7,4 +8,6 @@ export interface AppContext {
   settings: Settings;
   mailer: Mailer;
   log: (line: string) => void;
+  /** Every password hash and check goes through this. */
+  hashes: HashGate;
 }

@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { type EmailAddress, normaliseEmail, storedAddressKey } from './email-address';
+import { domainToASCII } from 'node:url';
+import {
+  type EmailAddress,
+  mailboxKey,
+  normaliseEmail,
+  storedAddress,
+  storedAddressKey,
+} from './email-address';
 import { hashPassword } from './secrets';
 import type { Settings } from './settings';
 
@@ -87,20 +94,51 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
       ALTER TABLE users ADD COLUMN pending_email_key TEXT;
       CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
       CREATE UNIQUE INDEX users_by_pending_email_key ON users(pending_email_key);`);
-    claimStoredAddresses(db);
+    claimStoredAddresses(db, firstAddressKey);
   },
   // family: the code a Google grant came from, so that a replayed code ends what it gave out.
   `ALTER TABLE google_grants ADD COLUMN family TEXT;
    ALTER TABLE google_grants ADD COLUMN code_challenge TEXT;
    CREATE INDEX google_grants_by_family ON google_grants(family);`,
+  // credential_version: moves on with every change of what signs the account in, so that a
+  // sign-in checked against the old one issues nothing. pending_since: when the change was asked
+  // for. google_family: the Google code a session came from. mail_log: mails sent, per address.
+  // trial_mailboxes: the mailboxes (plus-addresses folded in) that have had a trial.
+  (db) => {
+    db.exec(`ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN pending_since INTEGER;
+      ALTER TABLE tokens ADD COLUMN google_family TEXT;
+      CREATE INDEX tokens_by_google_family ON tokens(google_family);
+      CREATE TABLE mail_log (key TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX mail_log_by_key ON mail_log(key, at);
+      CREATE TABLE trial_mailboxes (mailbox TEXT PRIMARY KEY);
+      UPDATE users SET pending_since = (SELECT MAX(c.expires_at) - 1800000
+        FROM verification_codes c WHERE c.user_id = users.id AND c.email = users.pending_email)
+      WHERE pending_email IS NOT NULL;`);
+    refoldStoredAddresses(db);
+    const record = db.prepare('INSERT OR IGNORE INTO trial_mailboxes (mailbox) VALUES (?)');
+    for (const { email_key } of db
+      .prepare('SELECT email_key FROM users WHERE email_key IS NOT NULL')
+      .all() as { email_key: string }[])
+      record.run(mailboxKey(email_key));
+  },
 ];
+
+/** The keys the first normalisation gave: NFKC, the domain in ASCII, lower case; kept as it was then. */
+function firstAddressKey(stored: string): string | null {
+  const raw = stored.replace(/[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu, '').normalize('NFKC');
+  const at = raw.lastIndexOf('@');
+  if (at <= 0) return null;
+  const domain = domainToASCII(raw.slice(at + 1));
+  return domain === '' ? null : `${raw.slice(0, at)}@${domain}`.toLowerCase();
+}
 
 /**
  * Keys for the accounts kept from before addresses were normalised. Where look-alike addresses
  * share one key, it goes to a confirmed account before an unconfirmed one, then to the oldest; the
  * others keep their rows but can no longer be reached by address. Pending changes that clash go.
  */
-function claimStoredAddresses(db: Db): void {
+function claimStoredAddresses(db: Db, keyOf: (stored: string) => string | null): void {
   const rows = db
     .prepare('SELECT id, email, pending_email FROM users ORDER BY email_verified DESC, id')
     .all() as { id: number; email: string; pending_email: string | null }[];
@@ -111,7 +149,7 @@ function claimStoredAddresses(db: Db): void {
     'UPDATE users SET pending_email = ?, pending_email_key = ? WHERE id = ?',
   );
   for (const row of rows) {
-    const key = storedAddressKey(row.email);
+    const key = keyOf(row.email);
     if (key !== null && !taken.has(key)) {
       taken.add(key);
       setKey.run(key, row.id);
@@ -119,10 +157,52 @@ function claimStoredAddresses(db: Db): void {
   }
   for (const row of rows) {
     if (row.pending_email === null) continue;
-    const key = storedAddressKey(row.pending_email);
+    const key = keyOf(row.pending_email);
     const keep = key !== null && !taken.has(key) && !pendingTaken.has(key);
     if (keep) pendingTaken.add(key);
     setPending.run(keep ? row.pending_email : null, keep ? key : null, row.id);
+  }
+}
+
+/**
+ * Moves the kept addresses onto the case-folded keys, with the same rule for twins, and rewrites
+ * the addresses that have a normal form into it, so that what the mails and links carry is what
+ * the routes accept. A twin that loses its key keeps its row as it was.
+ */
+function refoldStoredAddresses(db: Db): void {
+  db.exec('UPDATE users SET email_key = NULL, pending_email_key = NULL');
+  claimStoredAddresses(db, storedAddressKey);
+  const rows = db.prepare('SELECT id, email, email_key, pending_email FROM users').all() as {
+    id: number;
+    email: string;
+    email_key: string | null;
+    pending_email: string | null;
+  }[];
+  const clash = db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?');
+  // The codes name the address they were mailed to: they follow it into its normal form.
+  const codesFollow = db.prepare(
+    'UPDATE verification_codes SET email = ? WHERE user_id = ? AND email = ?',
+  );
+  for (const row of rows) {
+    const normal = row.email_key === null ? null : storedAddress(row.email);
+    // The old column compares without regard to ASCII case: a twin that kept its row may hold the form.
+    if (
+      normal !== null &&
+      normal.address !== row.email &&
+      clash.get(normal.address, row.id) === undefined
+    ) {
+      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(normal.address, row.id);
+      codesFollow.run(normal.address, row.id, row.email);
+    }
+    if (row.pending_email !== null) {
+      const pending = storedAddress(row.pending_email);
+      db.prepare('UPDATE users SET pending_email = ?, pending_email_key = ? WHERE id = ?').run(
+        pending?.address ?? null,
+        pending === null ? null : pending.key,
+        row.id,
+      );
+      if (pending !== null) codesFollow.run(pending.address, row.id, row.pending_email);
+    }
   }
 }
 
@@ -185,7 +265,12 @@ export function addSubscription(db: Db, userId: number, sub: NewSubscription): n
   return id;
 }
 
-export function addTrial(db: Db, userId: number, settings: Settings): void {
+/** A trial for a new account, unless its mailbox (plus-addresses folded in) has had one. */
+export function addTrial(db: Db, userId: number, email: EmailAddress, settings: Settings): void {
+  const first = db
+    .prepare('INSERT OR IGNORE INTO trial_mailboxes (mailbox) VALUES (?)')
+    .run(mailboxKey(email.key));
+  if (first.changes === 0) return;
   const now = settings.now();
   addSubscription(db, userId, {
     planName: 'Mobile Monthly',

@@ -67,6 +67,36 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error;
 }
 
+/** The client-error status an error carries (Fastify's, or the file sender's `status`), or null. */
+function clientStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
+  const code = typeof statusCode === 'number' ? statusCode : status;
+  return typeof code === 'number' && code >= 400 && code < 500 ? code : null;
+}
+
+/** A refusal that did not come from our own checks, in the service's form, with one log line. */
+export function clientErrorReply(
+  log: (line: string) => void,
+  error: unknown,
+  request: { method: string; url: string },
+  reply: FastifyReply,
+  status: number,
+) {
+  const detail = error instanceof Error ? error.message : String(error);
+  // The framework's own texts say what was wrong with the request; others (the file sender's) may
+  // name paths on this machine.
+  const message = isFastifyError(error)
+    ? detail
+    : status === 404
+      ? 'Not found.'
+      : 'The request could not be read.';
+  log(
+    `${request.method} ${request.url.split('?')[0].slice(0, 200)} refused (${status}): ${detail}`,
+  );
+  return reply.code(status).send({ message });
+}
+
 /** Every failure leaves as JSON {message}; only genuine faults of ours become a 500, without detail. */
 export function jsonErrorHandler(log: (line: string) => void) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
@@ -86,12 +116,8 @@ export function jsonErrorHandler(log: (line: string) => void) {
         .code(422)
         .send({ message: refusal.message, ...(refusal.errors ? { errors: refusal.errors } : {}) });
     }
-    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ message: isFastifyError(error) ? error.message : 'Bad request.' });
-    }
+    const status = clientStatus(error);
+    if (status !== null) return clientErrorReply(log, error, request, reply, status);
     // The detail stays on the console; the client only learns that it was our fault.
     log(
       `${request.method} ${request.url.split('?')[0]} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { googleEmulatorOrigin } from './google';
+import { googleEmulatorOrigin } from './google/index';
 import type { Settings } from './settings';
 
 /**

@@ -2,11 +2,15 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey } from './email-address';
 import { ApiError } from './errors';
+import { clientKey } from './client-address';
 import type { RateLimits } from './settings';
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  // Only the routes that ask for a limit get one.
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for a limit get one; an IPv6 client counts by its /64.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+  });
 }
 
 /** A 429 with the wait in its message and in `Retry-After`. */
@@ -31,7 +35,14 @@ type KeyOf = (request: FastifyRequest) => string | undefined;
 export function accountLimit(app: FastifyInstance, limits: RateLimits, ...keysOf: KeyOf[]) {
   const window = { timeWindow: limits.windowMs };
   const limiters: [KeyOf | undefined, ReturnType<FastifyInstance['createRateLimit']>][] = [
-    [undefined, app.createRateLimit({ ...window, max: limits.perClient })],
+    [
+      undefined,
+      app.createRateLimit({
+        ...window,
+        max: limits.perClient,
+        keyGenerator: (request) => clientKey(request.ip),
+      }),
+    ],
     ...keysOf.map(
       (keyOf) =>
         [

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { outboxDir } from './mailer';
-import { googleEmulatorOrigin } from './google';
+import { googleEmulatorOrigin } from './google/index';
 import { listenOrigin, loadSettings } from './settings';
 
 async function main(): Promise<void> {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAppOrigin } from './cors';
 
 export interface GoogleTestAccount {
   name: string;
@@ -20,12 +21,16 @@ export interface FailureLimits {
   windowMs: number;
   perClient: number;
   perAccount: number;
+  /** Wrong answers about the account per day, from all clients together; unset for none. */
+  perDay?: number;
 }
 
 /** Bounds on what one connection, and one client address, may hold of the service. */
 export interface ConnectionLimits {
   /** The whole request, body included, must arrive within this; 408 otherwise. */
   requestTimeoutMs: number;
+  /** A request's head (its first one from a new connection included) must arrive within this. */
+  headerTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   idleTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
@@ -48,6 +53,8 @@ export interface Settings {
   googleTestAccounts: GoogleTestAccount[];
   /** Origins of the app's pages, the only ones the account chooser posts its answer to. */
   googleAppOrigins: string[];
+  /** Origins of the app on another site (the phones' web views): CORS on the API and the streams. */
+  appOrigins: string[];
   streamCookieSecret: string;
   tokenLifetimeMs: number;
   rateLimits: RateLimits;
@@ -56,6 +63,10 @@ export interface Settings {
   /** Wrong verification codes per account, whichever code they were aimed at. */
   codeFailures: FailureLimits;
   connections: ConnectionLimits;
+  /** Client keys the failure logs keep at most; the oldest go first. Account ceilings are never dropped. */
+  failureLogClients: number;
+  /** Password hashes computed at once, and how many may wait for a turn before 503. */
+  hashes: { inFlight: number; queue: number };
   trialDays: number;
   smtpUrl?: string;
   appDist: string;
@@ -88,6 +99,12 @@ export function parseAccounts(text: string): GoogleTestAccount[] {
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({ name: match[1], email: match[2].toLowerCase() }));
 }
+
+/**
+ * The phones' web views (Android https://localhost, iOS capacitor://localhost) and the Angular
+ * development server, whose page may call the service directly.
+ */
+export const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost:4200';
 
 const DEFAULT_GOOGLE_ACCOUNTS =
   'Ada Lovelace <ada.google@vellora.test>; Grace Hopper <grace.google@vellora.test>; Alan Turing <alan.google@vellora.test>';
@@ -174,6 +191,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleAppOrigins: (get('GOOGLE_APP_ORIGINS') ?? publicOrigin)
       .split(',')
       .map((origin) => parseOrigin(origin.trim(), 'GOOGLE_APP_ORIGINS')),
+    appOrigins: (get('APP_ORIGINS') ?? DEFAULT_APP_ORIGINS)
+      .split(',')
+      .filter((origin) => origin.trim() !== '')
+      .map((origin) => parseAppOrigin(origin, 'APP_ORIGINS')),
     streamCookieSecret: get('STREAM_COOKIE_SECRET') ?? storedSecret(dataDir),
     tokenLifetimeMs:
       positiveInt(get('TOKEN_LIFETIME_DAYS'), 30, 'TOKEN_LIFETIME_DAYS') * 86_400_000,
@@ -191,14 +212,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: minutes('CODE_ATTEMPT_WINDOW_MINUTES', 60),
       perClient: count('CODE_ATTEMPT_LIMIT', 10),
       perAccount: count('CODE_ATTEMPT_CEILING', 50),
+      perDay: count('CODE_ATTEMPT_DAILY_CEILING', 100),
     },
     connections: {
       requestTimeoutMs: count('REQUEST_TIMEOUT_SECONDS', 30) * 1000,
+      headerTimeoutMs: count('HEADER_TIMEOUT_SECONDS', 5) * 1000,
       idleTimeoutMs: count('IDLE_TIMEOUT_SECONDS', 60) * 1000,
       keepAliveTimeoutMs: count('KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
       maxConnections: count('MAX_CONNECTIONS', 2000),
-      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', 100),
+      maxConnectionsPerClient: count('MAX_CONNECTIONS_PER_CLIENT', 1000),
     },
+    failureLogClients: count('FAILURE_LOG_MAX_CLIENTS', 100_000),
+    hashes: { inFlight: count('HASHES_IN_FLIGHT', 2), queue: count('HASH_QUEUE', 64) },
     trialDays: positiveInt(get('TRIAL_DAYS'), 14, 'TRIAL_DAYS'),
     smtpUrl: get('SMTP_URL'),
     appDist: resolve(repoRoot, get('APP_DIST') ?? 'dist/vellora-tv/browser'),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { migrate } from '../src/database';
 import { normaliseEmail } from '../src/email-address';
+import { hashPassword, sha256 } from '../src/secrets';
 import {
   changeAddress,
   DEMO,
@@ -203,5 +204,182 @@ describe('pending address changes', () => {
       status: 422,
       body: { errors: { email: ['The email has already been taken.'] } },
     });
+  });
+});
+
+describe('addresses compared by their case fold', () => {
+  it.each([
+    ['a Greek final sigma', 'ΟΔΟΣ@corp.test', 'οδοσ@corp.test'],
+    ['a sharp s', 'STRASSE@corp.test', 'straße@corp.test'],
+    ['a dotless i', 'INFO@corp.test', 'ınfo@corp.test'],
+    ['a long s', 'sun@corp.test', 'ſun@corp.test'],
+  ])('give one account to the two forms with %s', async (_case, first, twin) => {
+    expect((await register(first)).status).toBe(200);
+    expect(await register(twin)).toMatchObject({
+      status: 422,
+      body: { errors: { email: ['The email has already been taken.'] } },
+    });
+  });
+
+  it.each([
+    ['a dotted quad in another spelling', 'ann@01.02.03.045'],
+    ['a dotted quad', 'ann@1.2.3.4'],
+  ])('refuse a domain that is %s', async (_case, email) => {
+    expect(await register(email)).toMatchObject({
+      status: 422,
+      body: { errors: { email: ['The email must be a valid email address.'] } },
+    });
+  });
+
+  it('give one mailbox one trial, whatever plus-address it registers under', async () => {
+    const plans = async (email: string) => {
+      const record = await registerViewer(service, email);
+      const subs = await service.json({
+        method: 'GET',
+        url: '/api/subscription',
+        headers: { authorization: `Bearer ${record.access_token}` },
+      });
+      return (subs.body as { plan_name: string }[]).map((sub) => sub.plan_name);
+    };
+    expect(await plans('trial.base@corp.test')).toEqual(['Mobile Monthly']);
+    expect(await plans('trial.base+again@corp.test')).toEqual([]);
+    expect(await plans('TRIAL.BASE+more@corp.test')).toEqual([]);
+    expect(await plans('trial.other+first@corp.test')).toEqual(['Mobile Monthly']);
+  });
+
+  it('answer 422, not a fault, for a pending address that has no normal form', async () => {
+    const record = await registerViewer(service, 'odd.pending@vellora.test');
+    expect((await changeAddress(service, record, 'odd.target@corp.test')).status).toBe(200);
+    const code = service.newestMail('odd.target@corp.test')?.code as string;
+    // As a row kept from before could hold it.
+    service.sql(
+      "UPDATE users SET pending_email = 'odd.target@\u05D0a.test' WHERE id = ?",
+      record.user.id,
+    );
+    service.sql(
+      "UPDATE verification_codes SET email = 'odd.target@\u05D0a.test' WHERE user_id = ?",
+      record.user.id,
+    );
+    const res = await service.json({
+      method: 'POST',
+      url: '/api/verifyEmail',
+      payload: { email: 'odd.target@corp.test', code },
+    });
+    expect(res).toMatchObject({ status: 422, body: { errors: { email: [expect.any(String)] } } });
+  });
+});
+
+describe('accounts kept from before addresses were normalised', () => {
+  let kept: TestService;
+  const CODE = '123456';
+  beforeAll(async () => {
+    const settings = testSettings({ now: Date.UTC(2026, 0, 15, 12, 0, 0) });
+    const old = new Database(join(settings.dataDir, 'vellora.db'));
+    migrate(old, 3);
+    const hash = await hashPassword(STRONG);
+    const insert = old.prepare(
+      `INSERT INTO users (name, email, password_hash, email_verified, created_at, pending_email)
+       VALUES (?, ?, ?, ?, 0, ?)`,
+    );
+    insert.run('Hidden Winner', 'hid\u200Bden@corp.test', hash, 1, null);
+    insert.run('Greek Owner', 'ΟΔΟΣ@corp.test', hash, 1, null);
+    insert.run('Greek Twin', 'οδοσ@corp.test', hash, 0, null);
+    const keeper = insert.run(
+      'Pending Keeper',
+      'keeper@corp.test',
+      hash,
+      1,
+      'new\u00ADer@corp.test',
+    );
+    insert.run('Bidi Domain', 'ann@\u05D0a.test', hash, 1, null);
+    old
+      .prepare(
+        'INSERT INTO verification_codes (user_id, code_hash, expires_at, email) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        keeper.lastInsertRowid,
+        sha256(CODE),
+        Date.UTC(2026, 0, 15, 12, 10, 0),
+        'new\u00ADer@corp.test',
+      );
+    old.close();
+    const app = await buildServer(settings, { log: () => undefined });
+    await app.close();
+    kept = await startService({ dataDir: settings.dataDir });
+  });
+  afterAll(() => kept.app.close());
+
+  const login = (email: string) =>
+    kept.json({ method: 'POST', url: '/api/login', payload: { email, password: STRONG } });
+
+  it('keys look-alikes by their fold, the confirmed one first, and rewrites the kept ones', () => {
+    const db = new Database(join(kept.settings.dataDir, 'vellora.db'), { readonly: true });
+    const rows = db
+      .prepare('SELECT name, email, email_key, pending_email FROM users ORDER BY id')
+      .all();
+    db.close();
+    expect(rows).toEqual([
+      {
+        name: 'Hidden Winner',
+        email: 'hidden@corp.test',
+        email_key: 'hidden@corp.test',
+        pending_email: null,
+      },
+      {
+        name: 'Greek Owner',
+        email: 'ΟΔΟΣ@corp.test',
+        email_key: 'οδοσ@corp.test',
+        pending_email: null,
+      },
+      { name: 'Greek Twin', email: 'οδοσ@corp.test', email_key: null, pending_email: null },
+      {
+        name: 'Pending Keeper',
+        email: 'keeper@corp.test',
+        email_key: 'keeper@corp.test',
+        pending_email: 'newer@corp.test',
+      },
+      {
+        name: 'Bidi Domain',
+        email: 'ann@\u05D0a.test',
+        email_key: 'ann@\u05D0a.test',
+        pending_email: null,
+      },
+      { name: 'Demo Viewer', email: DEMO.email, email_key: DEMO.email, pending_email: null },
+    ]);
+  });
+
+  it('confirms a kept pending change with its code', async () => {
+    const res = await kept.json({
+      method: 'POST',
+      url: '/api/verifyEmail',
+      payload: { email: 'newer@corp.test', code: CODE },
+    });
+    expect(res.status).toBe(200);
+    expect((await login('newer@corp.test')).body).toMatchObject({ name: 'Pending Keeper' });
+  });
+
+  it("resets the winning twin's password through the link it is mailed", async () => {
+    await kept.json({
+      method: 'POST',
+      url: '/api/forgotpassword',
+      payload: { email: 'hidden@corp.test' },
+    });
+    const link = new URL(kept.newestMail('hidden@corp.test')?.link as string);
+    const res = await kept.json({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: {
+        email: link.searchParams.get('email'),
+        token: link.searchParams.get('token'),
+        password: 'N3w$Passw0rd',
+        password_confirmation: 'N3w$Passw0rd',
+      },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('signs in an account whose domain has no normal form with the address as stored', async () => {
+    expect((await login('ann@\u05D0a.test')).body).toMatchObject({ name: 'Bidi Domain' });
+    expect((await login('ΟΔΟΣ@corp.test')).body).toMatchObject({ name: 'Greek Owner' });
   });
 });

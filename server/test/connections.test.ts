@@ -9,6 +9,7 @@ beforeAll(async () => {
   service = await startService({
     connections: {
       requestTimeoutMs: 1000,
+      headerTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       keepAliveTimeoutMs: 5_000,
       // Without the per-client cap, the slow sockets below would take every place.
@@ -68,5 +69,84 @@ describe('slow clients', () => {
     const answer = await fetch(`http://127.0.0.1:${port}/landing`);
     expect(answer.status).toBe(200);
     for (const { socket } of slow) socket.destroy();
+  });
+});
+
+describe('idle sockets', () => {
+  /** Resolves true if the socket closes within `ms`. */
+  const closesWithin = (closed: Promise<void>, ms: number) =>
+    Promise.race([
+      closed.then(() => true),
+      new Promise<boolean>((wait) => setTimeout(() => wait(false), ms)),
+    ]);
+
+  it('make room for a newcomer when they fill the service from networks each under its cap', async () => {
+    // 36 sockets from three /24 networks, twelve each, against a cap of 30 in all.
+    const idle = [];
+    for (const network of ['127.0.1', '127.0.2', '127.0.3'])
+      for (let i = 0; i < 12; i++) idle.push(await open(`${network}.${1 + (i % 4)}`));
+    try {
+      const answers = [];
+      for (let i = 0; i < 3; i++)
+        answers.push((await fetch(`http://127.0.0.1:${port}/landing`)).status);
+      expect(answers).toEqual([200, 200, 200]);
+      // The ones that went were the longest waiting.
+      expect(await closesWithin(idle[0].closed, 300)).toBe(true);
+      expect(await closesWithin(idle.at(-1)!.closed, 100)).toBe(false);
+    } finally {
+      for (const { socket } of idle) socket.destroy();
+    }
+  });
+
+  it('count as one client per /24 network', async () => {
+    const neighbours = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => open(`127.0.5.${i + 1}`)),
+    );
+    try {
+      const closed = await Promise.all(neighbours.map(({ closed }) => closesWithin(closed, 300)));
+      // The cap is 20: the five longest-waiting made room for the last five.
+      expect(closed).toEqual([...Array(5).fill(true), ...Array(20).fill(false)]);
+    } finally {
+      for (const { socket } of neighbours) socket.destroy();
+    }
+  });
+
+  it('are closed when no request head comes within the header timeout', async () => {
+    const quick = await startService({
+      connections: {
+        requestTimeoutMs: 30_000,
+        headerTimeoutMs: 300,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 30,
+        maxConnectionsPerClient: 20,
+      },
+    });
+    await quick.app.listen({ port: 0, host: '127.0.0.1' });
+    const quickPort = (quick.app.server.address() as AddressInfo).port;
+    try {
+      const silent = connect({ port: quickPort, host: '127.0.0.1' });
+      const partial = connect({ port: quickPort, host: '127.0.0.1' });
+      partial.on('connect', () => partial.write('GET /landing HTTP/1.1\r\nHost: tv.test\r\n'));
+      const served = connect({ port: quickPort, host: '127.0.0.1' });
+      let answer = '';
+      served.on('data', (chunk) => (answer += chunk.toString()));
+      served.on('connect', () =>
+        served.write('GET /landing HTTP/1.1\r\nHost: tv.test\r\nConnection: keep-alive\r\n\r\n'),
+      );
+      const closed = (socket: Socket) =>
+        closesWithin(new Promise<void>((done) => socket.once('close', () => done())), 4000);
+      for (const socket of [silent, partial, served]) socket.on('error', () => undefined);
+      expect(await Promise.all([closed(silent), closed(partial), closed(served)])).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      // A connection that was answered stays open for its next request.
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      served.destroy();
+    } finally {
+      await quick.app.close();
+    }
   });
 });

@@ -525,4 +525,27 @@ describe('POST /api/social/login', () => {
       service.clock.now -= 3600_000;
     }
   });
+
+  it('ends the sessions signed in with the tokens of a code once the code is replayed', async () => {
+    const code = await chooseAccount('ada.google@vellora.test');
+    const first = (await tokenRequest(codeGrant(code))).body as CodeAnswer;
+    const refreshed = (await tokenRequest(refreshGrant(first.refresh_token))).body as CodeAnswer;
+    const sessions = [];
+    for (const token of [first.access_token, refreshed.access_token])
+      sessions.push(((await social(token)).body as { access_token: string }).access_token);
+    const other = (
+      (await social(await googleAccessToken('ada.google@vellora.test'))).body as {
+        access_token: string;
+      }
+    ).access_token;
+    const holds = async (token: string) =>
+      (await service.json({ method: 'GET', url: '/api/subscription', headers: bearer(token) }))
+        .status;
+    expect(await Promise.all(sessions.map(holds))).toEqual([200, 200]);
+
+    expect((await tokenRequest(codeGrant(code))).status).toBe(400);
+    expect(await Promise.all(sessions.map(holds))).toEqual([401, 401]);
+    // A session from another code of the same account goes on.
+    expect(await holds(other)).toBe(200);
+  });
 });

@@ -42,6 +42,7 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
       { name: 'Alan Turing', email: 'alan.google@vellora.test' },
     ],
     googleAppOrigins: [APP_ORIGIN],
+    appOrigins: ['https://localhost', 'capacitor://localhost'],
     streamCookieSecret: 'test-cookie-secret',
     tokenLifetimeMs: 30 * 86_400_000,
     // Generous, so that only the tests about limits meet them.
@@ -50,11 +51,14 @@ export function testSettings(clock: Clock, overrides: Partial<Settings> = {}): S
     codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50 },
     connections: {
       requestTimeoutMs: 30_000,
+      headerTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 2000,
       maxConnectionsPerClient: 100,
     },
+    failureLogClients: 100_000,
+    hashes: { inFlight: 2, queue: 64 },
     trialDays: 14,
     appDist: join(tmpdir(), 'vellora-no-build-here'),
     streamsDir: join(repoRoot, 'server', 'streams'),

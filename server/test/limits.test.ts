@@ -29,23 +29,34 @@ describe('rate limits on the account routes', () => {
   const send = (url: string, payload: object, ip = `10.0.0.${client + 1}`) =>
     service.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
 
-  // Mails go out from these, so every request about an address counts.
-  const ROUTES: [string, (email: string) => object][] = [
-    [
-      '/api/register',
-      (email) => ({ name: 'Flood Viewer', email, password: 'weak', password_confirmation: 'weak' }),
-    ],
+  /** Registers from the test's own client, whose allowance the other tests do not touch. */
+  const signUp = async (email: string) =>
+    expect(
+      (
+        await send('/api/register', {
+          name: 'Test Viewer',
+          email,
+          password: STRONG,
+          password_confirmation: STRONG,
+        })
+      ).statusCode,
+    ).toBe(200);
+
+  // The mails an address gets: each counts, whoever asked for it.
+  const MAILING: [string, (email: string) => object][] = [
     ['/api/forgotpassword', (email) => ({ email })],
     ['/api/resendVerifyEmail', (email) => ({ email })],
   ];
 
-  it.each(ROUTES)(
-    '%s answers 429 with a JSON message past the limit for one address, from any client',
+  it.each(MAILING)(
+    '%s answers 429 with a JSON message once an address has had its mails, from any client',
     async (url, body) => {
       const email = `target.${client}@vellora.test`;
+      // The registration's own mail is the first of three.
+      await signUp(email);
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await send(url, body(email))).statusCode);
-      expect(statuses).not.toContain(429);
+      for (let i = 0; i < 2; i++) statuses.push((await send(url, body(email))).statusCode);
+      expect(statuses).toEqual([200, 200]);
       const blocked = await send(url, body(email.toUpperCase()), '10.9.9.9');
       expect(blocked.statusCode).toBe(429);
       expect(blocked.json()).toEqual({
@@ -53,9 +64,25 @@ describe('rate limits on the account routes', () => {
       });
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
       // Another address is still served.
-      expect((await send(url, body(`other.${client}@vellora.test`))).statusCode).not.toBe(429);
+      const other = `other.${client}@vellora.test`;
+      await signUp(other);
+      expect((await send(url, body(other))).statusCode).toBe(200);
     },
   );
+
+  it('counts only the mails that went out, so refused requests hold back nobody', async () => {
+    const email = `no.mail.${client}@vellora.test`;
+    const weak = { name: 'Flood Viewer', email, password: 'weak', password_confirmation: 'weak' };
+    const refused = [];
+    for (let i = 0; i < 3; i++) refused.push((await send('/api/register', weak)).statusCode);
+    for (let i = 0; i < 3; i++)
+      refused.push((await send('/api/forgotpassword', { email })).statusCode);
+    expect(refused).toEqual([422, 422, 422, 200, 200, 200]);
+    // Neither the weak registrations nor the resets of an unknown address sent anything.
+    expect(service.newestMail(email)).toBeNull();
+    await signUp(email);
+    expect(service.newestMail(email)?.code).toMatch(/^\d{6}$/);
+  });
 
   it('limits one client across addresses', async () => {
     const statuses = [];

@@ -46,9 +46,8 @@ describe('the load run', () => {
   });
 
   it('reports refusals as errors, with their status', async () => {
-    const limited = await listening({
-      rateLimits: { windowMs: 15 * 60_000, perClient: 2, perAddress: 10_000 },
-    });
+    // Every session ends as soon as it is made: each evening's signed-in calls are refused.
+    const limited = await listening({ tokenLifetimeMs: 0 });
     try {
       const report = await runLoad({
         baseUrl: limited.baseUrl,
@@ -56,9 +55,10 @@ describe('the load run', () => {
         viewers: 1,
         seconds: 1,
       });
-      expect(report.byStatus['429']).toBeGreaterThan(0);
-      expect(report.errors).toBe(report.byStatus['429']);
-      expect(report.steps.login.requests).toBe(2 + report.byStatus['429']);
+      expect(report.byStatus['401']).toBeGreaterThan(0);
+      expect(report.errors).toBe(report.byStatus['401']);
+      // The subscriptions and the stream of every evening.
+      expect(report.byStatus['401']).toBe(2 * report.steps.login.requests);
     } finally {
       await limited.service.app.close();
     }

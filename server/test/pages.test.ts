@@ -108,11 +108,15 @@ describe('without a build', () => {
     expect(res.body).toContain('npm run build');
   });
 
-  it('serves the website landing page', async () => {
-    const res = await service.app.inject({ method: 'GET', url: '/landing' });
+  it.each([
+    ['/landing', 'Subscribe to Vellora TV on our website'],
+    ['/account/delete', 'Delete your Vellora TV account'],
+    ['/privacy', 'Vellora TV privacy policy'],
+  ])("serves the website's page %s", async (url, heading) => {
+    const res = await service.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('Subscribe to Vellora TV on our website');
+    expect(res.body).toContain(`<h1>${heading}</h1>`);
   });
 
   it("serves the plan cards' background as the asset host does, and JSON 404 for other pictures", async () => {

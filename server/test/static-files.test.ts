@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { IMMUTABLE, REVALIDATE, cacheControl, precompressBuild } from '../src/static-files';
-import { startService, type TestService } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { startService, testSettings, type TestService } from './helpers';
 
 const html = { accept: 'text/html,application/xhtml+xml' };
 const script = `console.log(${JSON.stringify('the app '.repeat(400))});`;
@@ -109,6 +111,37 @@ describe('serving the built app', () => {
       headers: { 'accept-encoding': 'br' },
     });
     expect(decoded('br', res.rawPayload)).toBe(rebuilt);
+  });
+});
+
+describe('requests the file server or the router refuses', () => {
+  let dist: string;
+  let app: FastifyInstance;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vellora-dist-'));
+    writeFileSync(join(dist, 'index.html'), page);
+    app = await buildServer(testSettings({ now: Date.UTC(2026, 0, 1) }, { appDist: dist }), {
+      log: (line) => lines.push(line),
+    });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a NUL byte in a file name', '/index.html%00', 400],
+    ['a bare NUL byte', '/%00', 400],
+    ['a truncated escape', '/%E0%A4%A', 400],
+    ['an overlong escape under the API', '/api/a%c0%af', 400],
+    ['a climb out of the build', '/../package.json', 404],
+  ])('answer %s in the service’s JSON form, logged in one line', async (_case, url, status) => {
+    lines.length = 0;
+    const res = await app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.body).not.toContain('package.json"');
+    expect(lines.join('\n')).not.toMatch(/\n\s+at /);
+    expect(lines.length).toBeLessThanOrEqual(1);
   });
 });
 

@@ -16,7 +16,7 @@ describe('database', () => {
       await (await buildServer(settings, { log: () => undefined })).close();
     const db = new Database(join(settings.dataDir, 'vellora.db'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(6);
       expect(db.prepare('SELECT COUNT(*) AS n FROM plans').get()).toEqual({ n: 6 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 4 });
@@ -96,14 +96,17 @@ describe('settings', () => {
       tokenLifetimeMs: 30 * 86_400_000,
       rateLimits: { windowMs: 15 * 60_000, perClient: 100, perAddress: 10 },
       loginFailures: { windowMs: 15 * 60_000, perClient: 10, perAccount: 100 },
-      codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50 },
+      codeFailures: { windowMs: 60 * 60_000, perClient: 10, perAccount: 50, perDay: 100 },
       connections: {
         requestTimeoutMs: 30_000,
+        headerTimeoutMs: 5_000,
         idleTimeoutMs: 60_000,
         keepAliveTimeoutMs: 5_000,
         maxConnections: 2000,
-        maxConnectionsPerClient: 100,
+        maxConnectionsPerClient: 1000,
       },
+      failureLogClients: 100_000,
+      hashes: { inFlight: 2, queue: 64 },
     });
     expect(
       loadSettings({

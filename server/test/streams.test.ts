@@ -7,7 +7,7 @@ import {
   livePlaylist,
   signStreamCookie,
   STREAM_COOKIE,
-} from '../src/routes/streams';
+} from '../src/routes/streams/index';
 import { hmac } from '../src/secrets';
 import { segmentMedia, TICKS_PER_SECOND } from './mpegts';
 import {

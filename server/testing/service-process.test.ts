@@ -17,15 +17,20 @@ it("keeps the shell's own service settings away from the service it starts", asy
   vi.stubEnv('TRIAL_DAYS', '0');
   service = await startServiceProcess({ RATE_LIMIT_PER_CLIENT: '3' });
 
-  const login = () =>
-    fetch(`${service!.baseUrl}/api/login`, {
+  const post = (path: string, body: object) =>
+    fetch(`${service!.baseUrl}/api${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@vellora.test', password: 'Demo$1234' }),
+      body: JSON.stringify(body),
     });
+  // The default demo account.
+  expect((await post('/login', { email: 'demo@vellora.test', password: 'Demo$1234' })).status).toBe(
+    200,
+  );
   const answers = [];
-  for (let i = 0; i < 4; i++) answers.push((await login()).status);
-  // The default demo account, and the caller's own limit rather than the default of 100.
+  for (let i = 0; i < 4; i++)
+    answers.push((await post('/forgotpassword', { email: `nobody.${i}@vellora.test` })).status);
+  // The caller's own limit rather than the default of 100.
   expect(answers).toEqual([200, 200, 200, 429]);
   expect(existsSync(join(service.dataDir, 'outbox'))).toBe(true);
 });

@@ -60,12 +60,13 @@ export interface ServiceProcess {
 
 /**
  * The development service as its own process on a free loopback port, with a fresh data folder.
- * `env` holds its settings; anything not given there takes the service's defaults.
+ * `env` holds its settings (a `PORT` among them is kept); anything not given there takes the
+ * service's defaults.
  */
 export async function startServiceProcess(
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const port = await freePort();
+  const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-service-'));
   const service = spawn(
     process.execPath,

@@ -1,5 +1,13 @@
+import { FakeKeyValueStore } from './platform/key-value-store/fake-key-value-store';
 import { landsOn, startApp } from '../testing/app-testing';
-import { firstColour } from './system-bars';
+import { LAUNCH_SCREEN_LIMIT, firstColour } from './system-bars';
+
+/** A store that never answers: no guard settles, so no first screen ever enters. */
+class HangingStore extends FakeKeyValueStore {
+  override open(): Promise<void> {
+    return new Promise(() => undefined);
+  }
+}
 
 const record = {
   access_token: 'token-1',
@@ -18,6 +26,26 @@ describe('system bars', () => {
     await vi.waitFor(() => expect(app.statusBar.current?.dark).toBe(false));
     expect(app.launchScreen.hides).toBe(1);
   });
+
+  it.each([
+    { road: 'a first screen that never enters', medium: new HangingStore(), entered: false },
+    { road: 'a first screen that entered before it', medium: undefined, entered: true },
+  ])(
+    'take the launch screen away at their limit, once, after $road',
+    async ({ medium, entered }) => {
+      const limit = { provide: LAUNCH_SCREEN_LIMIT, useValue: 300 };
+      const app = await startApp({}, { medium, providers: [limit] });
+      if (entered) {
+        await landsOn(app, '/intro', 'app-intro');
+        await vi.waitFor(() => expect(app.launchScreen.hides).toBe(1));
+      } else {
+        expect(app.launchScreen.hides).toBe(0);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(app.launchScreen.hides).toBe(1);
+      expect(app.page() !== null).toBe(entered);
+    },
+  );
 
   it.each([
     {

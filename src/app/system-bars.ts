@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
 import { contrast } from './format/ink';
 import { FirstScreen } from './first-screen';
@@ -6,8 +6,18 @@ import { LAUNCH_SCREEN } from './platform/launch-screen/launch-screen';
 import { STATUS_BAR, StatusBarTint } from './platform/status-bar/status-bar';
 
 /**
+ * How long the launch screen may stay up at most, in milliseconds. A first screen that never
+ * enters (a store or a request that hangs, a screen's code that fails to load) must not leave the
+ * viewer on the system's launch screen with no way on: behind it the app's own ground shows, and
+ * the error alerts can reach the viewer.
+ */
+export const LAUNCH_SCREEN_LIMIT = new InjectionToken<number>('LaunchScreenLimit', {
+  factory: () => 3000,
+});
+
+/**
  * The phone's own bars around the app: the launch screen goes once the first screen has been
- * painted, and the status bar takes the colours of the top of each screen as it enters, and again
+ * painted, or at the latest after `LAUNCH_SCREEN_LIMIT`, and the status bar takes the colours of the top of each screen as it enters, and again
  * when the phone switches between the light and the dark scheme.
  */
 @Injectable({ providedIn: 'root' })
@@ -16,12 +26,16 @@ export class SystemBars {
   private readonly launchScreen = inject(LAUNCH_SCREEN);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly launchLimit = inject(LAUNCH_SCREEN_LIMIT);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.firstScreen.shown.then(() => this.launchScreen.hide()).catch(() => undefined);
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, this.launchLimit));
+    void Promise.race([this.firstScreen.shown, limit])
+      .then(() => this.launchScreen.hide())
+      .catch(() => undefined);
     // The event does not bubble: listen in the capture phase to hear it from any page.
     this.doc.addEventListener('ionViewDidEnter', (event) => this.follow(event.target), {
       capture: true,

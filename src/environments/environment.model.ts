@@ -43,6 +43,10 @@ export interface SiteAddresses {
   assetHostUrl: string;
   /** Origins of the live streams: the stream screen fetches and plays nothing else. */
   streamOrigins: string[];
+  /** The website's page where a viewer deletes the account, opened from the profile screen. */
+  accountDeletionUrl: string;
+  /** The privacy policy, linked from the profile screen. */
+  privacyPolicyUrl: string;
 }
 
 export interface FacebookSettings {

@@ -1,6 +1,6 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { ApplicationInitStatus } from '@angular/core';
+import { ApplicationInitStatus, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -35,7 +35,12 @@ export interface RunningApp {
  */
 export async function startApp(
   stored: Record<string, unknown> = {},
-  options: { url?: string; lifecycle?: FakeAppLifecycle; medium?: FakeKeyValueStore } = {},
+  options: {
+    url?: string;
+    lifecycle?: FakeAppLifecycle;
+    medium?: FakeKeyValueStore;
+    providers?: Provider[];
+  } = {},
 ): Promise<RunningApp> {
   const medium = options.medium ?? new FakeKeyValueStore(stored);
   const lifecycle = options.lifecycle ?? new FakeAppLifecycle();
@@ -51,6 +56,7 @@ export async function startApp(
       { provide: APP_LIFECYCLE, useValue: lifecycle },
       { provide: LAUNCH_SCREEN, useValue: launchScreen },
       { provide: STATUS_BAR, useValue: statusBar },
+      ...(options.providers ?? []),
     ],
   });
   await TestBed.inject(ApplicationInitStatus).donePromise;

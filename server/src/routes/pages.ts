@@ -60,6 +60,34 @@ Choose a monthly or an annual plan, then sign in to the app with the same accoun
       ),
     );
 
+    // The website's pages that the app's profile screen opens. Stand-ins: what they say is what the
+    // real website must offer; nothing is deleted here.
+    app.get('/account/delete', async (_request, reply) =>
+      sendHtml(
+        reply,
+        200,
+        htmlPage(
+          'Delete your Vellora TV account',
+          `<h1>Delete your Vellora TV account</h1>
+<p>Sign in on this page to delete your account and everything kept with it. A subscription ends with the account.</p>
+<p>This is the development service's stand-in for the website: no account is deleted here.</p>`,
+        ),
+      ),
+    );
+
+    app.get('/privacy', async (_request, reply) =>
+      sendHtml(
+        reply,
+        200,
+        htmlPage(
+          'Vellora TV privacy policy',
+          `<h1>Vellora TV privacy policy</h1>
+<p>The privacy policy of the service goes here: what is kept about you, why, for how long and how to have it deleted.</p>
+<p>This is the development service's stand-in for the website.</p>`,
+        ),
+      ),
+    );
+
     app.get<{ Querystring: Record<string, unknown> }>('/reset-password', async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
       const email = typeof request.query.email === 'string' ? request.query.email : '';

@@ -64,6 +64,20 @@ describe('StreamService', () => {
       expect(bridge.requests).toEqual([{ method: 'GET', url: 'http://localhost:8100/streams/en' }]);
     });
 
+    it('hands the bridge the address as parsed, not the text it was given', async () => {
+      const stream = await service({});
+      const parsed = 'https://localhost:8100/@evil.example/';
+      bridge.answer({
+        status: 200,
+        data: '#EXTM3U',
+        url: 'https://localhost:8100\\@evil.example/',
+      });
+      await expect(stream.openStream('https://localhost:8100\\@evil.example/')).resolves.toBe(
+        parsed,
+      );
+      expect(bridge.requests).toEqual([{ method: 'GET', url: parsed }]);
+    });
+
     it('fetches nothing for an address off the stream origins', async () => {
       const stream = await service({});
       await expect(stream.openStream('https://evil.example/streams/en')).rejects.toThrow();

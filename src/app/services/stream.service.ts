@@ -4,7 +4,7 @@ import { environment } from '../../environments/environment';
 import { StreamAccess, TokenRecord } from '../models/records';
 import { BridgeResponse, NATIVE_HTTP } from '../platform/native-http/native-http';
 import { members } from './request-body';
-import { isStreamAddress } from './stream-origin';
+import { streamAddress } from './stream-origin';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 
 /**
@@ -35,12 +35,14 @@ export class StreamService {
   /**
    * Fetches a stream address from the service's answer with the bridge's cookies and gives the
    * address it ended at, to be played. Fails, fetching nothing, for an address off the stream
-   * origins, and fails for a final address off them too.
+   * origins, and fails for a final address off them too. The bridge gets the address as checked.
    */
   async openStream(address: string): Promise<string> {
-    if (!isStreamAddress(address)) throw new Error('Stream address off the stream origins');
-    const answer = await this.bridge.request({ method: 'GET', url: address });
-    if (!isStreamAddress(answer.url)) throw new Error('Stream redirected off the stream origins');
-    return answer.url;
+    const checked = streamAddress(address);
+    if (!checked) throw new Error('Stream address off the stream origins');
+    const answer = await this.bridge.request({ method: 'GET', url: checked });
+    const reached = streamAddress(answer.url);
+    if (!reached) throw new Error('Stream redirected off the stream origins');
+    return reached;
   }
 }

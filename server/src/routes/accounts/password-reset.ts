@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { findUserByEmail, issueToken, revokeTokens } from '../../auth';
+import {
+  findUserByEmail,
+  findUserById,
+  issueToken,
+  revokeTokens,
+  type TokenRecord,
+  type UserRow,
+} from '../../auth';
 import type { AppContext } from '../../context';
 import { fieldErrors, type FieldErrors } from '../../errors';
 import { accountLimit, bodyEmail } from '../../limits';
 import { hashPassword, randomToken, sha256 } from '../../secrets';
 import { type AccountHelpers, bodyOf, passwordProblems, RESET_LIFETIME_MS, text } from './shared';
+
+const INVALID_LINK =
+  'This password reset link is invalid or has expired. Please ask for a new one.';
 
 /** POST /forgotpassword and /reset-password. */
 export function passwordResetRoutes(
@@ -18,11 +28,12 @@ export function passwordResetRoutes(
     '/forgotpassword',
     {
       schema: { body: bodyOf({ email: text(255) }, ['email']) },
-      preHandler: accountLimit(app, settings.rateLimits, bodyEmail),
+      preHandler: accountLimit(app, settings.rateLimits),
     },
     async (request) => {
       const user = findUserByEmail(db, request.body.email);
       if (user === null) return { msg: 'Wrong Email' };
+      const slot = helpers.ownMailSlot(request, user, user.email);
       const token = randomToken();
       db.transaction(() => {
         db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(user.id);
@@ -36,9 +47,12 @@ export function passwordResetRoutes(
         user,
         user.email,
         'Reset your Vellora TV password',
-        `Hello ${user.name},\n\nopen this link to choose a new password:\n\n${link}\n\n` +
+        (greeting) =>
+          `${greeting}\n\nopen this link to choose a new password:\n\n${link}\n\n` +
           `The link is valid for 60 minutes and works once. If you did not ask for it, you can ignore this mail.\n`,
         `password reset link for ${user.email}: ${link}`,
+        slot,
+        user.email_verified === 1,
       );
       return { msg: 'We have e-mailed your password reset link!' };
     },
@@ -60,6 +74,7 @@ export function passwordResetRoutes(
           ['email', 'token', 'password', 'password_confirmation'],
         ),
       },
+      preHandler: accountLimit(app, settings.rateLimits, bodyEmail),
     },
     async (request) => {
       const { email, token, password, password_confirmation } = request.body;
@@ -72,11 +87,7 @@ export function passwordResetRoutes(
                 'SELECT id FROM password_resets WHERE user_id = ? AND token_hash = ? AND used = 0 AND expires_at > ?',
               )
               .get(user.id, sha256(token), settings.now()) as { id: number } | undefined);
-      if (user === null || reset === undefined) {
-        throw fieldErrors({
-          email: ['This password reset link is invalid or has expired. Please ask for a new one.'],
-        });
-      }
+      if (user === null || reset === undefined) throw fieldErrors({ email: [INVALID_LINK] });
       const errors: FieldErrors = {};
       passwordProblems(
         errors,
@@ -87,17 +98,24 @@ export function passwordResetRoutes(
       );
       if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-      const passwordHash = await hashPassword(password);
-      db.transaction(() => {
-        db.prepare('UPDATE password_resets SET used = 1 WHERE id = ?').run(reset.id);
-        // Whoever might have had the old password loses their sessions; the mail proved the address.
-        db.prepare('UPDATE users SET password_hash = ?, email_verified = 1 WHERE id = ?').run(
-          passwordHash,
-          user.id,
-        );
+      const passwordHash = await ctx.hashes.run(() => hashPassword(password));
+      return db.transaction(() => {
+        // The link is spent here, in the write: of several uses at once, one changes the password.
+        const spent = db
+          .prepare(
+            'UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?',
+          )
+          .run(reset.id, settings.now());
+        if (spent.changes !== 1) throw fieldErrors({ email: [INVALID_LINK] });
+        // Whoever might have had the old password loses their sessions, and sign-ins checked
+        // against it meanwhile issue nothing; the mail proved the address.
+        db.prepare(
+          `UPDATE users SET password_hash = ?, email_verified = 1,
+             credential_version = credential_version + 1 WHERE id = ?`,
+        ).run(passwordHash, user.id);
         revokeTokens(db, user.id);
+        return issueToken(db, findUserById(db, user.id) as UserRow, settings.now()) as TokenRecord;
       })();
-      return issueToken(db, { ...user, email_verified: 1 }, settings.now());
     },
   );
 }

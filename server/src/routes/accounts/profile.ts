@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findUserByEmail, requireViewer, revokeTokens, type Viewer, viewerOf } from '../../auth';
+import {
+  findUserByEmail,
+  requireViewer,
+  revokeTokens,
+  sessionHolds,
+  type Viewer,
+  viewerOf,
+} from '../../auth';
 import type { AppContext } from '../../context';
 import { addressKey } from '../../email-address';
 import { ApiError, fieldErrors, type FieldErrors } from '../../errors';
@@ -19,13 +26,14 @@ import {
 } from './shared';
 
 /** PUT /user/{id}: the signed-in viewer's password, name and address. */
+const WRONG_OLD_PASSWORD = 'The old password is not correct.';
+
 export function profileRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   helpers: AccountHelpers,
 ): void {
   const { db, settings } = ctx;
-  const accountKey = (viewer: Viewer) => viewer.email_key ?? `account ${viewer.id}`;
 
   /** Held by an account, or waited for by another one whose code can still confirm it. */
   const addressTaken = (key: string, viewer: Viewer) =>
@@ -80,9 +88,13 @@ export function profileRoutes(
       const viewer = viewerOf(request);
       const { old_password, password, confirm_password, email } = request.body;
       // A wrong old password counts as a wrong sign-in to the account.
-      const attempt = helpers.loginFailures.attempt(request.ip, accountKey(viewer));
-      if (!(await verifyPassword(old_password, viewer.password_hash))) {
-        throw fieldErrors({ old_password: ['The old password is not correct.'] });
+      const attempt = helpers.loginFailures.attempt(
+        helpers.loginBuckets(null, request, viewer, null),
+      );
+      if (
+        !(await helpers.hashed(attempt, () => verifyPassword(old_password, viewer.password_hash)))
+      ) {
+        throw fieldErrors({ old_password: [WRONG_OLD_PASSWORD] });
       }
       attempt.succeeded();
       const errors: FieldErrors = {};
@@ -98,33 +110,47 @@ export function profileRoutes(
       }
       if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-      const passwordHash = await hashPassword(password);
-      takenOnConflict(() =>
-        db.transaction(() => {
-          // Checked again: another request may have taken the address while the hash was made.
-          if (newEmail !== null && addressTaken(newEmail.key, viewer))
-            throw fieldErrors({ email: [TAKEN_EMAIL] });
-          db.prepare('UPDATE users SET password_hash = ?, name = ? WHERE id = ?').run(
-            passwordHash,
-            name,
-            viewer.id,
-          );
-          // A new address is only a request until the code mailed to it comes back; a request of
-          // another account whose code has lapsed gives way.
-          if (newEmail !== null) {
-            db.prepare(
-              'UPDATE users SET pending_email = NULL, pending_email_key = NULL WHERE pending_email_key = ?',
-            ).run(newEmail.key);
-            db.prepare(
-              'UPDATE users SET pending_email = ?, pending_email_key = ? WHERE id = ?',
-            ).run(newEmail.address, newEmail.key, viewer.id);
-          }
-          // Whoever knew the old password is signed out; the app goes on with the token it holds.
-          revokeTokens(db, viewer.id, viewer.token_id);
-        })(),
-      );
-      if (newEmail === null) return ['Password updated successfully'];
-      await helpers.sendVerificationCode({ ...viewer, name }, newEmail.address);
+      const slot = newEmail === null ? null : helpers.mailSlot(`address ${newEmail.key}`);
+      let code: string | null;
+      try {
+        const passwordHash = await ctx.hashes.run(() => hashPassword(password));
+        code = takenOnConflict(() =>
+          db.transaction(() => {
+            // Checked again, as it was read before the hashes: the session may have ended meanwhile,
+            // the password checked may be another's now, another account may have taken the address.
+            if (!sessionHolds(db, viewer.token_id, settings))
+              throw new ApiError(401, 'Unauthenticated.');
+            if (newEmail !== null && addressTaken(newEmail.key, viewer))
+              throw fieldErrors({ email: [TAKEN_EMAIL] });
+            const changed = db
+              .prepare(
+                `UPDATE users SET password_hash = ?, name = ?, credential_version = credential_version + 1
+               WHERE id = ? AND credential_version = ?`,
+              )
+              .run(passwordHash, name, viewer.id, viewer.credential_version);
+            if (changed.changes !== 1) throw fieldErrors({ old_password: [WRONG_OLD_PASSWORD] });
+            // A new address is only a request until the code mailed to it comes back; a request of
+            // another account whose code has lapsed gives way.
+            if (newEmail !== null) {
+              db.prepare(
+                'UPDATE users SET pending_email = NULL, pending_email_key = NULL WHERE pending_email_key = ?',
+              ).run(newEmail.key);
+              db.prepare(
+                'UPDATE users SET pending_email = ?, pending_email_key = ?, pending_since = ? WHERE id = ?',
+              ).run(newEmail.address, newEmail.key, settings.now(), viewer.id);
+            }
+            // Whoever knew the old password is signed out; the app goes on with the token it holds.
+            revokeTokens(db, viewer.id, viewer.token_id);
+            return newEmail === null ? null : helpers.newVerificationCode(viewer, newEmail.address);
+          })(),
+        );
+      } catch (error) {
+        slot?.release();
+        throw error;
+      }
+      if (newEmail === null || code === null || slot === null)
+        return ['Password updated successfully'];
+      await helpers.mailVerificationCode({ ...viewer, name }, newEmail.address, code, slot);
       return [
         'Password updated successfully',
         `The e-mail address changes to ${newEmail.address} once the code we sent there is confirmed.`,

@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { findUserByEmail, findUserById, issueToken, type UserRow } from '../../auth';
+import {
+  findUserByEmail,
+  findUserById,
+  issueToken,
+  type TokenRecord,
+  type UserRow,
+} from '../../auth';
 import type { AppContext } from '../../context';
 import { addTrial, insertUser } from '../../database';
-import { type EmailAddress, normaliseEmail } from '../../email-address';
+import { normaliseEmail } from '../../email-address';
 import { ApiError, fieldErrors, type FieldErrors } from '../../errors';
 import { cleanName } from '../../input';
-import { accountLimit, bodyEmail } from '../../limits';
+import { accountLimit } from '../../limits';
 import { hashPassword, sameHash, sha256 } from '../../secrets';
 import {
   acceptableEmail,
@@ -23,8 +29,7 @@ import {
 /** POST /register, /verifyEmail and /resendVerifyEmail. */
 export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: AccountHelpers): void {
   const { db, settings } = ctx;
-  const { sendVerificationCode, claimOf, codeFailures } = helpers;
-  const limitByAddress = () => accountLimit(app, settings.rateLimits, bodyEmail);
+  const { claimOf, codeFailures } = helpers;
 
   app.post<{
     Body: { name: string; email: string; password: string; password_confirmation: string };
@@ -42,7 +47,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
           ['name', 'email', 'password', 'password_confirmation'],
         ),
       },
-      preHandler: limitByAddress(),
+      preHandler: accountLimit(app, settings.rateLimits),
     },
     async (request) => {
       const { password, password_confirmation } = request.body;
@@ -61,24 +66,35 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       );
       if (email === null || Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-      const passwordHash = await hashPassword(password);
-      // Checked again: another request may have taken the address while the hash was made.
-      const user = takenOnConflict(() =>
-        db.transaction((): UserRow => {
-          if (findUserByEmail(db, email.key) !== null) throw fieldErrors({ email: [TAKEN_EMAIL] });
-          const id = insertUser(db, {
-            name,
-            email,
-            passwordHash,
-            verified: false,
-            now: settings.now(),
-          });
-          addTrial(db, id, settings);
-          return findUserById(db, id) as UserRow;
-        })(),
-      );
-      await sendVerificationCode(user);
-      return issueToken(db, user, settings.now());
+      const slot = helpers.mailSlot(`address ${email.key}`);
+      try {
+        const passwordHash = await ctx.hashes.run(() => hashPassword(password));
+        // Checked again: another request may have taken the address while the hash was made. The
+        // token is issued in the same write, so that whatever happens to the account while the mail
+        // goes out (a takeover by the address's owner) happens to this session as well.
+        const [user, record, code] = takenOnConflict(() =>
+          db.transaction((): [UserRow, TokenRecord, string] => {
+            if (findUserByEmail(db, email.key) !== null)
+              throw fieldErrors({ email: [TAKEN_EMAIL] });
+            const id = insertUser(db, {
+              name,
+              email,
+              passwordHash,
+              verified: false,
+              now: settings.now(),
+            });
+            addTrial(db, id, email, settings);
+            const user = findUserById(db, id) as UserRow;
+            const record = issueToken(db, user, settings.now()) as TokenRecord;
+            return [user, record, helpers.newVerificationCode(user, user.email)];
+          })(),
+        );
+        await helpers.mailVerificationCode(user, user.email, code, slot);
+        return record;
+      } catch (error) {
+        slot.release();
+        throw error;
+      }
     },
   );
 
@@ -96,7 +112,7 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       if (!pending && user.email_verified === 1)
         return { message: 'Your e-mail address is already confirmed.' };
       // Counted per account, across codes: asking for a new code brings no fresh guesses.
-      const attempt = codeFailures.attempt(request.ip, String(user.id));
+      const attempt = codeFailures.attempt(helpers.codeBuckets(request, user.id));
 
       const live = db
         .prepare(
@@ -121,10 +137,11 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
       db.transaction(() => {
         if (pending) {
           if (findUserByEmail(db, address) !== null) throw fieldErrors({ email: [TAKEN_EMAIL] });
-          const email = normaliseEmail(address) as EmailAddress;
+          const email = normaliseEmail(address);
+          if (email === null) throw fieldErrors({ email: [INVALID_EMAIL] });
           db.prepare(
             `UPDATE users SET email = ?, email_key = ?, pending_email = NULL, pending_email_key = NULL,
-               email_verified = 1 WHERE id = ?`,
+               pending_since = NULL, email_verified = 1 WHERE id = ?`,
           ).run(email.address, email.key, user.id);
         } else {
           db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
@@ -139,14 +156,21 @@ export function signUpRoutes(app: FastifyInstance, ctx: AppContext, helpers: Acc
     '/resendVerifyEmail',
     {
       schema: { body: bodyOf({ email: text(255) }, ['email']) },
-      preHandler: limitByAddress(),
+      preHandler: accountLimit(app, settings.rateLimits),
     },
     async (request) => {
       const claim = claimOf(request.body.email);
-      if (claim === null) throw fieldErrors({ email: [UNKNOWN_EMAIL] });
+      // An address another account is changing to is that account's business alone: without its
+      // token the address reads as unknown.
+      if (claim === null || (claim.pending && !helpers.carriesTokenOf(request, claim.user.id)))
+        throw fieldErrors({ email: [UNKNOWN_EMAIL] });
       if (!claim.pending && claim.user.email_verified === 1)
         throw fieldErrors({ email: ['This e-mail address is already confirmed.'] });
-      await sendVerificationCode(claim.user, claim.address);
+      const slot = claim.pending
+        ? helpers.mailSlot(`address ${helpers.addressKeyOf(claim.address)}`)
+        : helpers.ownMailSlot(request, claim.user, claim.address);
+      const code = helpers.newVerificationCode(claim.user, claim.address);
+      await helpers.mailVerificationCode(claim.user, claim.address, code, slot);
       return { message: 'A new verification code has been sent to your e-mail address.' };
     },
   );

@@ -4,6 +4,8 @@ import { NavigationStart } from '@angular/router';
 import { AlertController } from '@ionic/angular/standalone';
 import { filter, firstValueFrom, skip } from 'rxjs';
 
+import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser';
+import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
 import { landsOn, RunningApp, startApp } from '../../../testing/app-testing';
 import { ScreenForm, screenForm, shownAlert } from '../../../testing/screen-testing';
 import { clearOverlays, overlaysShown, settle } from '../../../testing/service-testing';
@@ -17,9 +19,14 @@ describe('ProfilePage', () => {
   let app: RunningApp;
   let form: ScreenForm;
   let http: HttpTestingController;
+  let browser: FakeExternalBrowser;
 
   async function open(stored: Record<string, unknown>) {
-    app = await startApp(stored, { url: '/profile?type=courses' });
+    browser = new FakeExternalBrowser();
+    app = await startApp(stored, {
+      url: '/profile?type=courses',
+      providers: [{ provide: EXTERNAL_BROWSER, useValue: browser }],
+    });
     await landsOn(app, '/profile?type=courses', 'app-profile');
     // No guard holds the profile back, so it can show before the stored sign-in has been read.
     await firstValueFrom(app.auth.knownState());
@@ -177,6 +184,27 @@ describe('ProfilePage', () => {
       expect(app.router.url).toBe('/profile?type=courses');
       expect(form.field('oldpass').value).toBe('wrong pass');
       expect(app.auth.isAuthenticated.value).toBe(true);
+    });
+
+    it.each([
+      // The development website's pages, on the app's own origin.
+      { control: 'ion-button.delete-account', text: 'Delete account', opens: '/account/delete' },
+      { control: 'a.privacy-policy', text: 'Privacy policy', opens: '/privacy' },
+    ])(
+      '"$text" opens $opens in the external browser and leaves the screen as it is',
+      async ({ control, text, opens }) => {
+        const element = app.page()!.querySelector(control) as HTMLElement;
+        expect(element.textContent?.trim()).toBe(text);
+        element.click();
+        await vi.waitFor(() => expect(browser.opened).toEqual([location.origin + opens]));
+        expect(app.router.url).toBe('/profile?type=courses');
+        expect(http.match(() => true)).toEqual([]);
+      },
+    );
+
+    it('gives the privacy policy link its address, for what it is', () => {
+      const link = app.page()!.querySelector('a.privacy-policy') as HTMLAnchorElement;
+      expect(link.href).toBe(`${location.origin}/privacy`);
     });
   });
 });

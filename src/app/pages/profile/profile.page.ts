@@ -4,7 +4,9 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular/standalone';
 import { merge } from 'rxjs';
 
+import { siteAddresses } from '../../../environments/environment';
 import { TokenRecord } from '../../models/records';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser';
 import { AuthenticationService } from '../../services/authentication.service';
 import { SessionStore, TOKEN_KEY } from '../../services/session-store.service';
 import {
@@ -28,6 +30,9 @@ export class ProfilePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+
+  protected readonly privacyPolicyUrl = siteAddresses.privacyPolicyUrl;
 
   // The account the change is for, from the stored record; none of it is shown.
   private username?: string;
@@ -83,6 +88,23 @@ export class ProfilePage implements OnInit {
       next: (answer) => void this.changed(answer),
       error: () => undefined,
     });
+  }
+
+  /** Accounts are deleted on the website, which asks who is deleting. */
+  protected openAccountDeletion(): void {
+    this.openOutside(siteAddresses.accountDeletionUrl);
+  }
+
+  /** A link for what it is, opened in the external browser rather than in the app's web view. */
+  protected openPrivacyPolicy(event: Event): void {
+    event.preventDefault();
+    this.openOutside(this.privacyPolicyUrl);
+  }
+
+  private openOutside(url: string): void {
+    this.browser
+      .open(url)
+      .catch((error: unknown) => console.error(`${url} could not be opened`, error));
   }
 
   private takeAccount(record: TokenRecord | null): void {

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
+import { SiteAddresses } from '../../../environments/environment.model';
 import { siteAddresses } from '../../../environments/environment';
 
 /** Opens an address outside the app: the system browser on phones, a new tab on the web. */
@@ -10,21 +11,26 @@ export interface ExternalBrowser {
 
 export const EXTERNAL_BROWSER = new InjectionToken<ExternalBrowser>('ExternalBrowser');
 
-/** The one page the app opens outside itself: the website's page where subscriptions are made. */
+/** The website's page where subscriptions are made. */
 export function landingPage(websiteUrl = siteAddresses.websiteUrl): string {
   return `${websiteUrl}/landing`;
 }
 
-/** Opens the landing page and nothing else, so no address from elsewhere can be sent out of the app. */
+/** The pages the app opens outside itself: the landing page, account deletion, privacy policy. */
+export function outsidePages(sites: SiteAddresses = siteAddresses): string[] {
+  return [landingPage(sites.websiteUrl), sites.accountDeletionUrl, sites.privacyPolicyUrl];
+}
+
+/** Opens the app's own outside pages and nothing else, so no address from elsewhere leaves the app. */
 export class CapacitorExternalBrowser implements ExternalBrowser {
   constructor(
-    private readonly allowed = landingPage(),
+    private readonly allowed: readonly string[] = outsidePages(),
     private readonly show: (url: string) => Promise<void> = (url) => Browser.open({ url }),
   ) {}
 
   open(url: string): Promise<void> {
-    if (!sameAddress(url, this.allowed))
-      return Promise.reject(new Error(`Only ${this.allowed} opens outside the app`));
+    if (!this.allowed.some((page) => sameAddress(url, page)))
+      return Promise.reject(new Error(`${url} is not a page the app opens outside itself`));
     return this.show(url);
   }
 }
