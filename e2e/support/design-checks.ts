@@ -2,17 +2,31 @@ import type { Locator, Page } from '@playwright/test';
 
 import { contrast } from '../../src/app/format/ink';
 
-/** Waits until Ionic's page and overlay animations have ended (a spinner's endless one aside). */
+/**
+ * Waits until Ionic's page and overlay animations have ended (a spinner's endless one aside) and the
+ * ripples of the last tap have gone: a ripple waits on a timer between its spread and its fade, and
+ * darkens the button under it meanwhile.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
+  await page.waitForFunction(() => {
+    // Ripples live in the shadow roots of the controls that draw them.
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (element) =>
+          element.shadowRoot !== null &&
+          (element.tagName === 'ION-RIPPLE-EFFECT'
+            ? element.shadowRoot.querySelector('.ripple-effect') !== null
+            : rippling(element.shadowRoot)),
+      );
+    const moving = document
       .getAnimations()
-      .every(
+      .some(
         (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+          animation.playState === 'running' &&
+          animation.effect?.getTiming().iterations !== Infinity,
+      );
+    return !moving && !rippling(document);
+  });
 }
 
 export interface Box {

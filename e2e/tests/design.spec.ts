@@ -58,6 +58,12 @@ async function typed(page: Page, url: string, tag: string, values: [string, stri
 /** Holds the stream request, so the screen stays in its loading state. */
 const holdStream = (page: Page) => page.route('**/api/stream', () => undefined);
 
+/** The stream screen with its picture showing. */
+async function playing(page: Page) {
+  const streaming = await opens(page, '/streaming?lang=en', 'app-streaming');
+  await expect(streaming.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+}
+
 const states: State[] = [
   { name: 'intro', reach: (page) => opens(page, '/intro', 'app-intro').then() },
   { name: 'login', reach: (page) => opens(page, '/login', 'app-login').then() },
@@ -205,23 +211,13 @@ const states: State[] = [
   {
     name: 'streaming',
     signedIn: true,
-    reach: async (page) => {
-      const streaming = await opens(page, '/streaming?lang=en', 'app-streaming');
-      await expect(streaming.locator('video')).toHaveJSProperty('readyState', 4, {
-        timeout: 15_000,
-      });
-    },
+    reach: playing,
   },
   {
     name: 'streaming-sideways',
     signedIn: true,
     viewport: SIDEWAYS,
-    reach: async (page) => {
-      const streaming = await opens(page, '/streaming?lang=en', 'app-streaming');
-      await expect(streaming.locator('video')).toHaveJSProperty('readyState', 4, {
-        timeout: 15_000,
-      });
-    },
+    reach: playing,
   },
   {
     name: 'home-sideways',
