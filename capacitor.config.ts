@@ -37,8 +37,12 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },
-    // The bar is drawn in the colours of the screen under it (src/app/system-bars.ts).
-    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#1b2c47' },
+    // Edge to edge on both: the web view runs under the bars and the screens keep clear of their
+    // insets, which Capacitor also hands as CSS variables where Android's web view reports none.
+    SystemBars: { insetsHandling: 'css' },
+    // Overlaid, so iOS paints no band of its own over the screen's top; the bar's text follows each
+    // screen (src/app/system-bars.ts). The colour is for Android 14 and older, which paint the bar.
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#1b2c47' },
   },
 };
 

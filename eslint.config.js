@@ -47,6 +47,37 @@ module.exports = tseslint.config(
       ],
       // The app is built from NgModules.
       '@angular-eslint/prefer-standalone': 'off',
+      // One entry point per control: an import of a flat Ionic module puts every control it
+      // names into the first download.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each control from its own entry point ('@ionic/angular/ion-input').",
+            },
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Gone in Ionic 9: use the per-control entry points.',
+            },
+            {
+              name: '@ionic/angular/lazy',
+              message: 'IonicModule loads every control: use the per-control entry points.',
+            },
+            {
+              name: '@ionic/angular/common',
+              message: "Ionic's shared internals: use the public entry points.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['@ionic/core', '@ionic/core/*', '@ionic/angular/dist/*'],
+              message: "Ionic's internals: use the entry points of @ionic/angular.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

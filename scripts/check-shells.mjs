@@ -44,6 +44,8 @@ function main() {
   const present = SYNC_OUTPUTS.filter((path) => existsSync(join(root, path)));
   for (const path of present) cpSync(join(root, path), join(saved, path), { recursive: true });
   const env = { ...process.env, ...parseEnvFile(join(root, 'config/shell-check.env')) };
+  // Ctrl-C stops the step that runs (it gets the signal too), not the restore after it.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => {});
   let status = 1;
   try {
     status =

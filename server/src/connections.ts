@@ -36,8 +36,7 @@ interface Waiting {
  * A connection that sends no whole head within the header timeout is closed.
  */
 export function capConnections(server: Server, limits: ConnectionLimits): void {
-  // Node would refuse past maxConnections before the choice below could be made.
-  server.maxConnections = Number.MAX_SAFE_INTEGER;
+  // server.maxConnections stays unset: Node would refuse past it before the choice below was made.
   // Insertion order is age order: a connection moves to the end whenever it starts waiting again.
   const open = new Map<Socket, Waiting>();
   const perNetwork = new Map<string, Set<Socket>>();

@@ -1,4 +1,4 @@
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeKeyValueStore } from './platform/key-value-store/fake-key-value-store';

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { ApplicationInitStatus, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from '../app/app.component';
 import { AppModule } from '../app/app.module';

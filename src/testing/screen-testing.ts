@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { userEvent } from 'vitest/browser';
 
 import { MAIN_MENU } from '../app/app.component';

@@ -6,7 +6,8 @@ import {
 } from '@angular/common/http/testing';
 import { ApplicationInitStatus, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { FakeKeyValueStore } from '../app/platform/key-value-store/fake-key-value-store';
 import { KEY_VALUE_STORE } from '../app/platform/key-value-store/key-value-store';

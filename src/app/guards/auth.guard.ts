@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanLoad } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, map } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanLoad, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, filter, firstValueFrom, map } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';

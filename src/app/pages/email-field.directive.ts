@@ -4,7 +4,8 @@ import { Directive } from '@angular/core';
  * The account screens' e-mail address field, whose value is the text as typed. With `type="email"`
  * the browser hands the form a cleaned-up value (trimmed, blanks-only made empty, an accented domain
  * in punycode), so the rule would judge, and the app would send, a different address than the one
- * on screen.
+ * on screen. Autocorrect stays off by leaving it unset: the control reads any attribute value but
+ * "false" as on.
  */
 @Directive({
   selector: 'ion-input[appEmailField]',
@@ -13,7 +14,6 @@ import { Directive } from '@angular/core';
     inputmode: 'email',
     autocomplete: 'email',
     autocapitalize: 'off',
-    autocorrect: 'off',
     spellcheck: 'false',
     label: 'Email *',
     'label-placement': 'stacked',

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
 
 import { EmailFieldDirective } from './email-field.directive';
 import { FieldHintDirective } from './field-hint.directive';

@@ -1,6 +1,6 @@
 import { DOCUMENT, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/platform';
 
 import { environment, googleOAuth } from '../../environments/environment';
 import { APP_LIFECYCLE, IonicAppLifecycle } from './app-lifecycle/app-lifecycle';

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, filter, from, map, switchMap, take, tap } from 'rxjs';
 
 import { environment, googleOAuth } from '../../environments/environment';

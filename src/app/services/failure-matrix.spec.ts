@@ -7,7 +7,8 @@ import {
 } from '@angular/common/http';
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable } from 'rxjs';
 
 import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';

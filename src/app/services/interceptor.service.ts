@@ -6,7 +6,8 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, catchError, finalize, from, switchMap, throwError, timeout } from 'rxjs';
 
 import { environment, googleOAuth } from '../../environments/environment';

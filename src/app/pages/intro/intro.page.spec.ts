@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import { MAIN_MENU } from '../../app.component';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';

@@ -25,6 +25,24 @@ describe('LoginPage', () => {
     await menuEnabled(false);
   });
 
+  it('leaves the address as typed: a text field with no autocorrect, capitals or spell check', async () => {
+    await vi.waitFor(() => expect(form.field('email')).toBeTruthy());
+    const input = form.field('email');
+    expect({
+      type: input.type,
+      inputmode: input.inputMode,
+      autocorrect: input.getAttribute('autocorrect'),
+      autocapitalize: input.getAttribute('autocapitalize'),
+      spellcheck: input.spellcheck,
+    }).toEqual({
+      type: 'text',
+      inputmode: 'email',
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      spellcheck: false,
+    });
+  });
+
   it('shows e-mail messages only once the field has been left, and updates them while typing', async () => {
     await form.type('email', 'ada@vellora.t');
     expect(form.message('email')).toBeNull();

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavigationStart } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { filter, firstValueFrom, skip } from 'rxjs';
 
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser';

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 /** The app's life cycle as the screens see it. */

@@ -1,41 +1,52 @@
-import { NativeStatusBar, StatusBarModule } from './native-status-bar';
+import { NativeStatusBar, SystemBarsModules } from './native-status-bar';
 
-function plugin() {
+function plugins() {
   const calls: unknown[] = [];
-  const module: StatusBarModule = {
-    StatusBar: {
-      setStyle: async (options) => void calls.push(['style', options.style]),
-      setBackgroundColor: async (options) => void calls.push(['background', options.color]),
-    },
-    Style: { Dark: 'DARK', Light: 'LIGHT' } as StatusBarModule['Style'],
+  const modules: SystemBarsModules = {
+    SystemBars: { setStyle: async ({ style, bar }) => void calls.push(['style', style, bar]) },
+    SystemBarsStyle: { Dark: 'DARK', Light: 'LIGHT' } as SystemBarsModules['SystemBarsStyle'],
+    SystemBarType: { StatusBar: 'StatusBar' } as SystemBarsModules['SystemBarType'],
+    StatusBar: { setBackgroundColor: async ({ color }) => void calls.push(['background', color]) },
   };
-  return { calls, load: () => Promise.resolve(module) };
+  return { calls, load: () => Promise.resolve(modules) };
 }
 
 describe('NativeStatusBar', () => {
   it.each([
     {
-      platform: 'Android',
+      phone: 'Android, a dark ground',
       android: true,
-      dark: true,
+      tint: { background: '#1b2c47', dark: true },
       calls: [
-        ['style', 'DARK'],
         ['background', '#1b2c47'],
+        ['style', 'DARK', 'StatusBar'],
       ],
     },
     {
-      platform: 'Android',
+      phone: 'Android, a light ground',
       android: true,
-      dark: false,
+      tint: { background: '#ffffff', dark: false },
       calls: [
-        ['style', 'LIGHT'],
-        ['background', '#1b2c47'],
+        ['background', '#ffffff'],
+        ['style', 'LIGHT', 'StatusBar'],
       ],
     },
-    { platform: 'iOS', android: false, dark: true, calls: [['style', 'DARK']] },
-  ])('on $platform, a dark ground $dark: $calls', async ({ android, dark, calls }) => {
-    const { calls: made, load } = plugin();
-    await new NativeStatusBar(android, load).follow({ background: '#1b2c47', dark });
+    // The web view runs under the bar: no band of the plugin's is painted over the screen's top.
+    {
+      phone: 'iOS, a light ground',
+      android: false,
+      tint: { background: '#ffffff', dark: false },
+      calls: [['style', 'LIGHT', 'StatusBar']],
+    },
+    {
+      phone: 'iOS, a dark ground',
+      android: false,
+      tint: { background: '#1b2c47', dark: true },
+      calls: [['style', 'DARK', 'StatusBar']],
+    },
+  ])('on $phone: $calls', async ({ android, tint, calls }) => {
+    const { calls: made, load } = plugins();
+    await new NativeStatusBar(android, load).follow(tint);
     expect(made).toEqual(calls);
   });
 });

@@ -1,29 +1,44 @@
-import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 
 import { StatusBar, StatusBarTint } from './status-bar';
 
-/** What the tint needs of the status-bar plugin's module. */
-export interface StatusBarModule {
-  StatusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
-  Style: Pick<typeof Style, 'Dark' | 'Light'>;
+/** What the tint needs of Capacitor's system bars and of the status-bar plugin. */
+export interface SystemBarsModules {
+  SystemBars: Pick<typeof SystemBars, 'setStyle'>;
+  SystemBarsStyle: Pick<typeof SystemBarsStyle, 'Dark' | 'Light'>;
+  SystemBarType: Pick<typeof SystemBarType, 'StatusBar'>;
+  StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor'>;
 }
 
-const loadPlugin = (): Promise<StatusBarModule> => import('@capacitor/status-bar');
+const loadPlugins = async (): Promise<SystemBarsModules> => {
+  const [core, statusBar] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/status-bar'),
+  ]);
+  return { ...core, StatusBar: statusBar.StatusBar };
+};
 
 /**
- * Android and iOS through the status-bar plugin. Only Android paints the bar's ground; on iOS the
- * screen shows through it and only the colour of its text changes.
+ * Android and iOS. Both draw the app under the status bar (Android 15 and later always, iOS and
+ * older Android with the web view under the bar), so the ground behind the bar is the screen's own
+ * top and Capacitor's system bars set only the colour of the bar's text and icons. Where Android
+ * still paints the bar itself (14 and older, or a web view that Capacitor keeps below the bars),
+ * it takes the screen's colour too; Android 15 and later ignore that call.
  */
 export class NativeStatusBar implements StatusBar {
   constructor(
     private readonly android: boolean,
-    private readonly load: () => Promise<StatusBarModule> = loadPlugin,
+    private readonly load: () => Promise<SystemBarsModules> = loadPlugins,
   ) {}
 
   async follow({ background, dark }: StatusBarTint): Promise<void> {
-    const { StatusBar, Style } = await this.load();
-    // The plugin's Dark style is light text, for a dark ground.
-    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+    const { SystemBars, SystemBarsStyle, SystemBarType, StatusBar } = await this.load();
     if (this.android) await StatusBar.setBackgroundColor({ color: background });
+    // The Dark style is light text and icons, for a dark ground.
+    await SystemBars.setStyle({
+      style: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
+      bar: SystemBarType.StatusBar,
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 import { siteAddresses } from '../../../../environments/environment';
 import { PlanRecord, PlanStyle } from '../../../models/records';
