@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { contrast } from '../../src/app/format/ink';
 import { expect, menu, openMenu, screen, signIn, test } from '../support/fixtures';
 
 // A phone draws the app under its status bar, notch and navigation bar (Android 15 and later
@@ -171,6 +172,69 @@ for (const look of looks) {
       const inMenu = await intruding(page, layout.insets, true);
       if (inMenu.length > 0) found['the side menu'] = inMenu;
       expect(found).toEqual({});
+    });
+  }
+}
+
+/**
+ * The ground under the status bar, as the viewer sees it: the band's pixels in a screenshot,
+ * as hex colours without "#".
+ */
+async function bandColours(page: Page, height: number): Promise<string[]> {
+  const shot = await page.screenshot({
+    clip: { x: 0, y: 0, width: page.viewportSize()!.width, height },
+  });
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const colours: string[] = [];
+    for (let i = 0; i < pixels.length; i += 4 * 7)
+      colours.push([0, 1, 2].map((c) => pixels[i + c].toString(16).padStart(2, '0')).join(''));
+    return colours;
+  }, shot.toString('base64'));
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const look of looks) {
+    test(`${look} look, ${colorScheme} scheme: the status bar's text reads on the ground under it on every screen`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.emulateMedia({ colorScheme });
+      const insets = layouts[0].insets;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      const unreadable: Record<string, string> = {};
+      let signedIn = false;
+      for (const shown of screens) {
+        if (shown.signedIn && !signedIn) {
+          await signIn(page);
+          signedIn = true;
+        }
+        await page.goto(`${shown.url}${shown.url.includes('?') ? '&' : '?'}ionic:mode=${look}`);
+        await expect(screen(page, shown.tag)).toBeVisible();
+        // The bar's ground as the app told it (the page's theme colour), and the text it then gets:
+        // light on a dark ground, dark on a light one.
+        const told = await page
+          .locator('meta[name="theme-color"]')
+          .getAttribute('content', { timeout: 5000 });
+        const ground = (told ?? '').slice(1);
+        const text = contrast('ffffff', ground) > contrast('000000', ground) ? 'ffffff' : '000000';
+        const ratios = (await bandColours(page, insets.top))
+          .map((pixel) => contrast(text, pixel))
+          .sort((a, b) => a - b);
+        // Nearly all of the band (a stray star or edge aside) at 4.5:1 or better.
+        const low = ratios[Math.floor(ratios.length * 0.02)];
+        if (low < 4.5) unreadable[shown.url] = `${text} on ${told}: ${low.toFixed(2)}:1`;
+      }
+      expect(unreadable).toEqual({});
     });
   }
 }

@@ -188,7 +188,21 @@ async function openStream(
     url = new URL(location, url).href;
   }
   if (answer?.status !== 200) return null;
-  return { playlistUrl: url, playlist: await answer.text(), cookie: cookiesOf(answer, cookie) };
+  let body = await answer.text();
+  let renewed = cookiesOf(answer, cookie);
+  // A ladder: the player takes one rendition, here the lowest, and plays its playlist.
+  const variant = body
+    .split('\n')
+    .filter((line) => line.endsWith('.m3u8'))
+    .at(-1);
+  if (variant !== undefined) {
+    url = new URL(variant, url).href;
+    answer = await recorder.send('playlist', url, { headers: { Cookie: renewed } });
+    if (answer?.status !== 200) return null;
+    body = await answer.text();
+    renewed = cookiesOf(answer, renewed);
+  }
+  return { playlistUrl: url, playlist: body, cookie: renewed };
 }
 
 /** An evening: a stream opened and its first segment. */

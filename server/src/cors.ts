@@ -38,10 +38,10 @@ export function registerAppCors(app: FastifyInstance, appOrigins: readonly strin
   const allow = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
     const path = pathOf(request);
-    if (origin === undefined || !APP_PATHS.test(path)) return false;
-    // Answers differ by Origin: no cache may give one origin's answer to another.
+    if (!APP_PATHS.test(path)) return false;
+    // Answers differ by Origin (also from one without it): no cache may give one's to another.
     reply.header('Vary', 'Origin');
-    if (!allowed.has(origin)) return false;
+    if (origin === undefined || !allowed.has(origin)) return false;
     reply.header('Access-Control-Allow-Origin', origin);
     if (COOKIE_PATHS.test(path)) reply.header('Access-Control-Allow-Credentials', 'true');
     return true;

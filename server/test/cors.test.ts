@@ -89,10 +89,11 @@ describe('CORS for the phone apps', () => {
       status: 302,
       credentials: 'true',
     },
-    { what: 'the playlist', url: '/live/en/index.m3u8', status: 200, credentials: 'true' },
+    { what: 'the ladder', url: '/live/en/index.m3u8', status: 200, credentials: 'true' },
+    { what: 'a rendition', url: '/live/en/360p/index.m3u8', status: 200, credentials: 'true' },
     {
       what: 'a segment',
-      url: `/live/en/${Math.floor(Date.UTC(2026, 0, 15, 12) / 2000)}.ts`,
+      url: `/live/en/360p/${Math.floor(Date.UTC(2026, 0, 15, 12) / 2000)}.ts`,
       status: 200,
       credentials: 'true',
     },
@@ -128,6 +129,14 @@ describe('CORS for the phone apps', () => {
       cookies: { [STREAM_COOKIE]: cookie },
     });
     expect(cors(res.headers)).toEqual({ origin: undefined, credentials: undefined });
+  });
+
+  it('varies the API and stream answers by Origin also for a request without one', async () => {
+    for (const url of ['/api/products/subscriptions', '/live/en/index.m3u8']) {
+      const res = await service.app.inject({ method: 'GET', url });
+      expect(res.headers['vary'], url).toContain('Origin');
+      expect(cors(res.headers), url).toEqual({ origin: undefined, credentials: undefined });
+    }
   });
 
   it('answers a signed-in app origin with the record, readable', async () => {

@@ -5,6 +5,7 @@ import {
   CHANNELS,
   cookiePath,
   livePlaylist,
+  RENDITIONS,
   signStreamCookie,
   STREAM_COOKIE,
 } from '../src/routes/streams/index';
@@ -49,8 +50,8 @@ const get = (url: string, cookie?: string) =>
   });
 
 /** A segment of the live window, `offset` places from its first one. */
-const liveSegment = (offset = 0, lang = 'en') =>
-  `/live/${lang}/${Math.floor(service.clock.now / 2000) + offset}.ts`;
+const liveSegment = (offset = 0, lang = 'en', rendition = '240p') =>
+  `/live/${lang}/${rendition}/${Math.floor(service.clock.now / 2000) + offset}.ts`;
 
 /** The stream cookie an answer sets, if any. */
 const cookieSet = (res: Awaited<ReturnType<typeof get>>) =>
@@ -70,7 +71,7 @@ describe('POST /api/stream', () => {
     expect(expiry - service.clock.now / 1000).toBeGreaterThanOrEqual(3 * 3600);
   });
 
-  it('follows two redirects to a playlist whose segments are served', async () => {
+  it('follows two redirects to a ladder of three renditions whose playlists and segments are served', async () => {
     const res = await requestStream('en');
     const cookie = streamCookie(res);
     let url = new URL((res.json() as { url: string }).url).pathname;
@@ -83,21 +84,33 @@ describe('POST /api/stream', () => {
     }
     expect(hops).toEqual(['/streams/en/start', '/streams/en/edge', '/live/en/index.m3u8']);
 
-    const playlist = await get(url, cookie);
-    expect(playlist.statusCode).toBe(200);
-    expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
-    expect(playlist.headers['cache-control']).toBe('private, no-cache');
-    const segmentPath = playlist.body.split('\n').find((line) => line.endsWith('.ts')) as string;
-    const segment = await get(segmentPath, cookie);
-    expect(segment.statusCode).toBe(200);
-    expect(segment.headers['content-type']).toBe('video/mp2t');
-    expect(segment.headers['cache-control']).toMatch(/^private\b/);
-    const n = Number(/(\d+)\.ts$/.exec(segmentPath)?.[1]);
-    expect(
-      segment.rawPayload.equals(
-        readFileSync(join(service.settings.streamsDir, 'en', `seg${n % 5}.ts`)),
-      ),
-    ).toBe(true);
+    const ladder = await get(url, cookie);
+    expect(ladder.statusCode).toBe(200);
+    expect(ladder.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(ladder.headers['cache-control']).toBe('private, no-cache');
+    expect(cookieSet(ladder)).toMatchObject({ path: '/live/en/' });
+    const variants = ladder.body.split('\n').filter((line) => line.endsWith('.m3u8'));
+    expect(variants).toEqual(['480p/index.m3u8', '360p/index.m3u8', '240p/index.m3u8']);
+
+    for (const variant of variants) {
+      const playlistUrl = new URL(variant, `http://tv.test${url}`).pathname;
+      const playlist = await get(playlistUrl, cookie);
+      expect(playlist.statusCode).toBe(200);
+      expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+      expect(cookieSet(playlist)).toMatchObject({ path: '/live/en/' });
+      const segmentPath = playlist.body.split('\n').find((line) => line.endsWith('.ts')) as string;
+      const segment = await get(segmentPath, cookie);
+      expect(segment.statusCode).toBe(200);
+      expect(segment.headers['content-type']).toBe('video/mp2t');
+      expect(segment.headers['cache-control']).toMatch(/^private\b/);
+      const n = Number(/(\d+)\.ts$/.exec(segmentPath)?.[1]);
+      const rendition = variant.split('/')[0];
+      expect(
+        segment.rawPayload.equals(
+          readFileSync(join(service.settings.streamsDir, 'en', rendition, `seg${n % 5}.ts`)),
+        ),
+      ).toBe(true);
+    }
   });
 
   it.each([
@@ -169,7 +182,9 @@ describe('stream cookie checks', () => {
       '/live/en/index.m3u8',
     ],
     ['the cookie of another channel', () => enCookie, '/live/ch/index.m3u8'],
-    ['the cookie of another channel, for a segment', () => enCookie, '/live/ch/7.ts'],
+    ['the cookie of another channel, for a rendition', () => enCookie, '/live/ch/360p/index.m3u8'],
+    ['the cookie of another channel, for a segment', () => enCookie, '/live/ch/480p/7.ts'],
+    ['no cookie, for a rendition', () => undefined, '/live/en/240p/index.m3u8'],
     [
       'a cookie signed with another secret',
       () =>
@@ -202,7 +217,7 @@ describe('stream cookie checks', () => {
       let cookie = enCookie;
       for (let hour = 0; hour < 9; hour += 3) {
         service.clock.now = start + hour * 3600_000;
-        const res = await get('/live/en/index.m3u8', cookie);
+        const res = await get('/live/en/480p/index.m3u8', cookie);
         expect(res.statusCode).toBe(200);
         const renewed = cookieSet(res);
         expect(renewed).toMatchObject({ path: '/live/en/', httpOnly: true, sameSite: 'Lax' });
@@ -228,12 +243,16 @@ describe('stream cookie checks', () => {
     expect((await get(liveSegment(offset), enCookie)).statusCode).toBe(status);
   });
 
-  it.each([['/live/xx/index.m3u8'], ['/live/en/seg0.ts'], ['/streams/xx/start']])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await get(url, enCookie)).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    ['/live/xx/index.m3u8'],
+    ['/live/en/seg0.ts'],
+    ['/live/en/240p/seg0.ts'],
+    ['/live/en/720p/index.m3u8'],
+    ['/live/en/720p/7.ts'],
+    ['/streams/xx/start'],
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url, enCookie)).statusCode).toBe(404);
+  });
 });
 
 describe('a stream cookie belongs to the session that asked for it', () => {
@@ -243,7 +262,8 @@ describe('a stream cookie belongs to the session that asked for it', () => {
     const cookie = streamCookie(await requestStream('en', bearer(record.access_token)));
     return { ...record, cookie };
   }
-  const playlist = (cookie: string) => get('/live/en/index.m3u8', cookie);
+  // What a player asks for again and again: one rendition's playlist.
+  const playlist = (cookie: string) => get('/live/en/360p/index.m3u8', cookie);
 
   it('stops opening the playlist once every token of the account is revoked', async () => {
     const viewer = await watcher('revoked.watcher@vellora.test');
@@ -335,7 +355,7 @@ describe('live playlist', () => {
     for (const line of lines) {
       if (line === '#EXT-X-DISCONTINUITY') cc++;
       if (line.endsWith('.ts')) {
-        expect(line).toBe(`/live/en/${n}.ts`);
+        expect(line).toBe(`/live/en/240p/${n}.ts`);
         entries.push({ n: n++, discontinuity: cc });
       }
     }
@@ -343,7 +363,7 @@ describe('live playlist', () => {
   }
 
   it('holds a five-segment window starting at the current 2 s slot, marking the loop restart', () => {
-    const { entries, lines } = parse(livePlaylist('en', 26_500)); // slot 13
+    const { entries, lines } = parse(livePlaylist('en', '240p', 26_500)); // slot 13
     expect(lines.slice(0, 5)).toEqual([
       '#EXTM3U',
       '#EXT-X-VERSION:3',
@@ -352,16 +372,21 @@ describe('live playlist', () => {
       '#EXT-X-DISCONTINUITY-SEQUENCE:3',
     ]);
     expect(entries.map((e) => e.n)).toEqual([13, 14, 15, 16, 17]);
-    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBe(lines.indexOf('/live/en/15.ts') - 2);
+    expect(lines.indexOf('#EXT-X-DISCONTINUITY')).toBe(lines.indexOf('/live/en/240p/15.ts') - 3);
     expect(lines.filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('#EXTINF:'))).toEqual(Array(5).fill('#EXTINF:2.000,'));
+    // Each segment's wall-clock start, right above its duration.
+    expect(lines[lines.indexOf('/live/en/240p/13.ts') - 2]).toBe(
+      '#EXT-X-PROGRAM-DATE-TIME:1970-01-01T00:00:26.000Z',
+    );
+    expect(lines.filter((l) => l.startsWith('#EXT-X-PROGRAM-DATE-TIME:'))).toHaveLength(5);
     expect(lines).not.toContain('#EXT-X-ENDLIST');
   });
 
   it('gives every segment the same discontinuity number in every window that holds it', () => {
     const seen = new Map<number, number>();
     for (let slot = 0; slot < 23; slot++) {
-      for (const entry of parse(livePlaylist('en', slot * 2000)).entries) {
+      for (const entry of parse(livePlaylist('en', '240p', slot * 2000)).entries) {
         expect(seen.get(entry.n) ?? entry.discontinuity).toBe(entry.discontinuity);
         seen.set(entry.n, entry.discontinuity);
       }
@@ -374,7 +399,7 @@ describe('live playlist', () => {
   it('follows the service clock', async () => {
     const cookie = streamCookie(await requestStream('en'));
     service.clock.now = Math.floor(service.clock.now / 10_000) * 10_000 + 10_000; // a loop restart
-    const res = await get('/live/en/index.m3u8', cookie);
+    const res = await get('/live/en/240p/index.m3u8', cookie);
     const sequence = service.clock.now / 2000;
     expect(res.body).toContain(
       `#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXT-X-DISCONTINUITY-SEQUENCE:${sequence / 5}\n#EXT-X-DISCONTINUITY\n`,
@@ -383,16 +408,18 @@ describe('live playlist', () => {
 });
 
 describe('the committed segments', () => {
-  const declared = Number(/#EXTINF:([\d.]+),/.exec(livePlaylist('en', 0))?.[1]) * TICKS_PER_SECOND;
-  const media = (lang: string, i: number) =>
-    segmentMedia(readFileSync(join(service.settings.streamsDir, lang, `seg${i}.ts`)));
+  const declared =
+    Number(/#EXTINF:([\d.]+),/.exec(livePlaylist('en', '240p', 0))?.[1]) * TICKS_PER_SECOND;
+  const file = (lang: string, rendition: string, i: number) =>
+    readFileSync(join(service.settings.streamsDir, lang, rendition, `seg${i}.ts`));
+  const cases = CHANNELS.flatMap((lang) => RENDITIONS.map(({ name }) => [lang, name] as const));
 
-  it.each(CHANNELS)(
-    '%s: every segment plays exactly its #EXTINF, video and audio, each starting where the last ended',
-    (lang) => {
+  it.each(cases)(
+    '%s %s: every segment plays exactly its #EXTINF, video and audio, each starting where the last ended, in step with the other renditions',
+    (lang, rendition) => {
       let end: number | null = null;
       for (let i = 0; i < 5; i++) {
-        const { video, audio } = media(lang, i);
+        const { video, audio } = segmentMedia(file(lang, rendition, i));
         expect({ i, video: video.end - video.start, audio: audio.end - audio.start }).toEqual({
           i,
           video: declared,
@@ -403,6 +430,49 @@ describe('the committed segments', () => {
         end = video.end;
         // Constrained Baseline has no B-frames, which stall a looped stream.
         expect(video).toMatchObject({ profileIdc: 66, constrained: true });
+        // A player switching renditions at a segment boundary finds the same times.
+        expect(video.start).toBe(segmentMedia(file(lang, '240p', i)).video.start);
+      }
+    },
+  );
+
+  // Realistic steps: a link below the top one's rate must make a player step down.
+  const expected: Record<string, [number, number]> = {
+    '480p': [1_300_000, 1_700_000],
+    '360p': [700_000, 900_000],
+    '240p': [300_000, 400_000],
+  };
+
+  it.each(CHANNELS)(
+    '%s: the ladder lists each rendition at what its segments cost, top first',
+    async (lang) => {
+      const cookie = streamCookie(await requestStream(lang));
+      const ladder = (await get(`/live/${lang}/index.m3u8`, cookie)).body;
+      const entries = [
+        ...ladder.matchAll(
+          /#EXT-X-STREAM-INF:BANDWIDTH=(\d+),AVERAGE-BANDWIDTH=(\d+),RESOLUTION=(\d+x\d+),[^\n]*CODECS="([^"]+)"\n(\S+)/g,
+        ),
+      ].map(([, peak, average, size, codecs, uri]) => ({
+        peak: +peak,
+        average: +average,
+        size,
+        codecs,
+        uri,
+      }));
+      expect(entries.map((e) => [e.uri, e.size, e.codecs])).toEqual(
+        RENDITIONS.map(({ name, width, height }) => [
+          `${name}/index.m3u8`,
+          `${width}x${height}`,
+          'avc1.42c01e,mp4a.40.2',
+        ]),
+      );
+      for (const { name } of RENDITIONS) {
+        const entry = entries.find((e) => e.uri.startsWith(name))!;
+        const bits = [0, 1, 2, 3, 4].map((i) => file(lang, name, i).length * 8);
+        expect(entry.peak).toBe(Math.ceil(Math.max(...bits) / 2));
+        expect(entry.average).toBeLessThanOrEqual(entry.peak);
+        expect(entry.average).toBeGreaterThanOrEqual(expected[name][0]);
+        expect(entry.peak).toBeLessThanOrEqual(expected[name][1]);
       }
     },
   );

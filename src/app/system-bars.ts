@@ -56,20 +56,43 @@ export class SystemBars {
   }
 }
 
-/** The status bar's colours for a screen: those of its top bar, or of its content where it has none. */
+/**
+ * The status bar's colours for a screen: those of its top bar, or of its content where it has none;
+ * and whether the ground at the bottom of its content, under the navigation bar, is dark.
+ */
 export function tintOf(page: HTMLElement): StatusBarTint | null {
-  const top = page.querySelector('ion-header ion-toolbar') ?? page.querySelector('ion-content');
+  const content = page.querySelector('ion-content');
+  const top = page.querySelector('ion-header ion-toolbar') ?? content;
   if (!top) return null;
   const background = firstColour(getComputedStyle(top).getPropertyValue('--background'));
   if (!background) return null;
-  const hex = background.slice(1);
-  return { background, dark: contrast('ffffff', hex) > contrast('000000', hex) };
+  const bottom = content
+    ? (lastColour(getComputedStyle(content).getPropertyValue('--background')) ?? background)
+    : background;
+  return { background, dark: isDark(background), bottomDark: isDark(bottom) };
 }
 
-/** The first opaque colour in a CSS value (a colour or a gradient) as `#rrggbb`. */
+/** Light text reads better than dark text on `colour` (`#rrggbb`). */
+function isDark(colour: string): boolean {
+  const hex = colour.slice(1);
+  return contrast('ffffff', hex) > contrast('000000', hex);
+}
+
+const COLOUR = /#([0-9a-f]{6}|[0-9a-f]{3})\b|rgba?\(([^)]*)\)/gi;
+
+/** The first colour in a CSS value (a colour or a gradient) as `#rrggbb`; null when transparent. */
 export function firstColour(value: string): string | null {
-  const colour = /#([0-9a-f]{6}|[0-9a-f]{3})\b|rgba?\(([^)]*)\)/i.exec(value);
-  if (!colour) return null;
+  const colour = [...value.matchAll(COLOUR)][0];
+  return colour ? hexOf(colour) : null;
+}
+
+/** The last colour in a CSS value (a gradient's end) as `#rrggbb`; null when transparent. */
+export function lastColour(value: string): string | null {
+  const colour = [...value.matchAll(COLOUR)].at(-1);
+  return colour ? hexOf(colour) : null;
+}
+
+function hexOf(colour: RegExpMatchArray): string | null {
   if (colour[1]) {
     const hex = colour[1].toLowerCase();
     return '#' + (hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex);

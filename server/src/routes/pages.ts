@@ -41,52 +41,43 @@ form.addEventListener('submit', async (event) => {
   } catch { status.textContent = 'The service could not be reached.'; }
 });`;
 
+/**
+ * Stand-ins for the website's pages that the app opens outside itself: where subscriptions are
+ * made, and the account deletion and privacy policy pages of the profile screen. What they say is
+ * what the real website must offer; nothing is paid or deleted here.
+ */
+const WEBSITE_PAGES: [path: string, title: string, body: string][] = [
+  [
+    '/landing',
+    'Vellora TV subscriptions',
+    `<h1>Subscribe to Vellora TV on our website</h1>
+<p>Subscriptions to Vellora TV are made here, on the Vellora TV website, not in the app.
+Choose a monthly or an annual plan, then sign in to the app with the same account and start watching.</p>
+<p>This is the development service's stand-in for the website: no payment is taken here.</p>`,
+  ],
+  [
+    '/account/delete',
+    'Delete your Vellora TV account',
+    `<h1>Delete your Vellora TV account</h1>
+<p>Sign in on this page to delete your account and everything kept with it. A subscription ends with the account.</p>
+<p>This is the development service's stand-in for the website: no account is deleted here.</p>`,
+  ],
+  [
+    '/privacy',
+    'Vellora TV privacy policy',
+    `<h1>Vellora TV privacy policy</h1>
+<p>The privacy policy of the service goes here: what is kept about you, why, for how long and how to have it deleted.</p>
+<p>This is the development service's stand-in for the website.</p>`,
+  ],
+];
+
 export function pageRoutes(ctx: AppContext) {
   const { settings } = ctx;
   const appBuilt = existsSync(join(settings.appDist, 'index.html'));
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/landing', async (_request, reply) =>
-      sendHtml(
-        reply,
-        200,
-        htmlPage(
-          'Vellora TV subscriptions',
-          `<h1>Subscribe to Vellora TV on our website</h1>
-<p>Subscriptions to Vellora TV are made here, on the Vellora TV website, not in the app.
-Choose a monthly or an annual plan, then sign in to the app with the same account and start watching.</p>
-<p>This is the development service's stand-in for the website: no payment is taken here.</p>`,
-        ),
-      ),
-    );
-
-    // The website's pages that the app's profile screen opens. Stand-ins: what they say is what the
-    // real website must offer; nothing is deleted here.
-    app.get('/account/delete', async (_request, reply) =>
-      sendHtml(
-        reply,
-        200,
-        htmlPage(
-          'Delete your Vellora TV account',
-          `<h1>Delete your Vellora TV account</h1>
-<p>Sign in on this page to delete your account and everything kept with it. A subscription ends with the account.</p>
-<p>This is the development service's stand-in for the website: no account is deleted here.</p>`,
-        ),
-      ),
-    );
-
-    app.get('/privacy', async (_request, reply) =>
-      sendHtml(
-        reply,
-        200,
-        htmlPage(
-          'Vellora TV privacy policy',
-          `<h1>Vellora TV privacy policy</h1>
-<p>The privacy policy of the service goes here: what is kept about you, why, for how long and how to have it deleted.</p>
-<p>This is the development service's stand-in for the website.</p>`,
-        ),
-      ),
-    );
+    for (const [path, title, body] of WEBSITE_PAGES)
+      app.get(path, async (_request, reply) => sendHtml(reply, 200, htmlPage(title, body)));
 
     app.get<{ Querystring: Record<string, unknown> }>('/reset-password', async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';

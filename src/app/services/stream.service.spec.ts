@@ -57,12 +57,25 @@ describe('StreamService', () => {
     // The development build's stream origins include this machine.
     const playlist = 'http://localhost:8100/live/en/index.m3u8';
 
-    it('fetches an address on the stream origins and gives the final address', async () => {
-      const stream = await service({});
-      bridge.answer({ status: 200, data: '#EXTM3U', url: playlist });
-      await expect(stream.openStream('http://localhost:8100/streams/en')).resolves.toBe(playlist);
-      expect(bridge.requests).toEqual([{ method: 'GET', url: 'http://localhost:8100/streams/en' }]);
-    });
+    it.each([
+      { why: 'a playlist', status: 200, data: '#EXTM3U\n#EXT-X-VERSION:3\n', kept: true },
+      { why: 'a refusal', status: 403, data: { message: 'No access' }, kept: false },
+      { why: 'an error page', status: 200, data: '<html>', kept: false },
+      { why: 'an error status with playlist text', status: 500, data: '#EXTM3U', kept: false },
+    ])(
+      'fetches an address on the stream origins and gives the final address, with the body of $why: $kept',
+      async ({ status, data, kept }) => {
+        const stream = await service({});
+        bridge.answer({ status, data, url: playlist });
+        await expect(stream.openStream('http://localhost:8100/streams/en')).resolves.toEqual({
+          url: playlist,
+          playlist: kept ? data : null,
+        });
+        expect(bridge.requests).toEqual([
+          { method: 'GET', url: 'http://localhost:8100/streams/en' },
+        ]);
+      },
+    );
 
     it('hands the bridge the address as parsed, not the text it was given', async () => {
       const stream = await service({});
@@ -72,15 +85,42 @@ describe('StreamService', () => {
         data: '#EXTM3U',
         url: 'https://localhost:8100\\@evil.example/',
       });
-      await expect(stream.openStream('https://localhost:8100\\@evil.example/')).resolves.toBe(
-        parsed,
-      );
+      await expect(stream.openStream('https://localhost:8100\\@evil.example/')).resolves.toEqual({
+        url: parsed,
+        playlist: '#EXTM3U',
+      });
       expect(bridge.requests).toEqual([{ method: 'GET', url: parsed }]);
     });
 
     it('fetches nothing for an address off the stream origins', async () => {
       const stream = await service({});
       await expect(stream.openStream('https://evil.example/streams/en')).rejects.toThrow();
+      expect(bridge.requests).toEqual([]);
+    });
+
+    it.each([
+      {
+        why: 'the status of the answer',
+        answer: { status: 403, data: '', url: playlist },
+        status: 403,
+      },
+      {
+        why: 'nothing when no answer came',
+        answer: new TypeError('Failed to fetch'),
+        status: undefined,
+      },
+    ])('asks the playlist again for its status and gives $why', async ({ answer, status }) => {
+      const stream = await service({});
+      bridge.answer(answer);
+      await expect(stream.streamStatus(playlist)).resolves.toBe(status);
+      expect(bridge.requests).toEqual([{ method: 'GET', url: playlist }]);
+    });
+
+    it('asks nothing for the status of an address off the stream origins', async () => {
+      const stream = await service({});
+      await expect(stream.streamStatus('https://evil.example/live/en/index.m3u8')).resolves.toBe(
+        undefined,
+      );
       expect(bridge.requests).toEqual([]);
     });
 

@@ -34,15 +34,39 @@ export class StreamService {
 
   /**
    * Fetches a stream address from the service's answer with the bridge's cookies and gives the
-   * address it ended at, to be played. Fails, fetching nothing, for an address off the stream
-   * origins, and fails for a final address off them too. The bridge gets the address as checked.
+   * address it ended at, to be played, with the playlist it answered (the player's first load).
+   * Fails, fetching nothing, for an address off the stream origins, and fails for a final
+   * address off them too. The bridge gets the address as checked.
    */
-  async openStream(address: string): Promise<string> {
+  async openStream(address: string): Promise<OpenedStream> {
     const checked = streamAddress(address);
     if (!checked) throw new Error('Stream address off the stream origins');
     const answer = await this.bridge.request({ method: 'GET', url: checked });
     const reached = streamAddress(answer.url);
     if (!reached) throw new Error('Stream redirected off the stream origins');
-    return reached;
+    const { status, data } = answer;
+    const playlist =
+      status === 200 && typeof data === 'string' && data.startsWith('#EXTM3U') ? data : null;
+    return { url: reached, playlist };
   }
+
+  /**
+   * The status the stream's playlist answers now, with the bridge's cookies: how a player that
+   * reports no status learns whether it was refused. Undefined when no answer came.
+   */
+  async streamStatus(address: string): Promise<number | undefined> {
+    const checked = streamAddress(address);
+    if (!checked) return undefined;
+    try {
+      return (await this.bridge.request({ method: 'GET', url: checked })).status;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** A stream ready to play: its final address and, when it answered one, its playlist. */
+export interface OpenedStream {
+  url: string;
+  playlist: string | null;
 }

@@ -7,7 +7,7 @@ import { streamHelpers } from './shared';
 export { CHANNELS } from './channels';
 export { cookiePath, readStreamCookie, signStreamCookie, STREAM_COOKIE } from './cookie';
 export type { StreamGrant } from './cookie';
-export { livePlaylist } from './playlist';
+export { livePlaylist, multivariantPlaylist, RENDITIONS } from './playlist';
 
 /** The stream grant under /api, and the media it opens on the root. */
 export function streamRoutes(ctx: AppContext) {

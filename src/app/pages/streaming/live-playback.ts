@@ -6,21 +6,21 @@ import type { HlsConfig, LoadPolicy } from 'hls.js';
  * Distance to the live edge: the target stays at two segments (`liveSyncDurationCount` of the
  * start settings). Small drift, such as a stream whose media runs a little longer than its
  * playlist says, is caught up by playing at most 5 % faster, which nobody notices (the pitch is
- * kept); a jump would skip picture every few minutes. A stall or an outage leaves the picture
- * far behind, which a faster rate would take minutes to make up: from one segment past the
- * target, hls.js jumps back to the target instead. hls.js raises its target after each stall by
- * default, which kept viewers seconds further behind after every outage: not here.
+ * kept). hls.js raises its target after each stall by default, which kept viewers seconds
+ * further behind after every outage: not here. No latency limit makes hls.js jump: on a link
+ * slower than the stream a jump skips past what was just downloaded and freezes the picture
+ * again, and a paused picture would jump with every playlist. After an outage, a pause or a
+ * return to the app the player itself goes back to the live edge, once (`LiveVideoComponent`).
  *
- * Retries: hls.js gives up on a playlist after two quick retries and on a connection reset at
- * once; the video view then starts loading again on its own (see `LiveRecovery`). Its own retries
- * are kept short, so that the picture returns within about a second of the network.
+ * Retries: none of hls.js's own. `LiveRecovery` owns the one retry policy, with its backoff, and
+ * `LoadGate` keeps hls.js's trial of the other renditions after a failure off the network.
  */
-const quickRetry: LoadPolicy = {
+const noRetry: LoadPolicy = {
   default: {
     maxTimeToFirstByteMs: 8000,
     maxLoadTimeMs: 20000,
-    timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
-    errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 1000 },
+    timeoutRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
   },
 };
 
@@ -29,8 +29,8 @@ export const LIVE_PLAYBACK = {
   // playlists have no parts, so nothing else changes.
   lowLatencyMode: true,
   maxLiveSyncPlaybackRate: 1.05,
-  liveMaxLatencyDurationCount: 3,
   liveSyncOnStallIncrease: 0,
-  playlistLoadPolicy: quickRetry,
-  fragLoadPolicy: quickRetry,
+  manifestLoadPolicy: noRetry,
+  playlistLoadPolicy: noRetry,
+  fragLoadPolicy: noRetry,
 } satisfies Partial<HlsConfig>;

@@ -24,7 +24,9 @@ describe('StreamingPage', () => {
 
   const played = (app: RunningApp) => {
     const view = app.fixture.debugElement.query(By.directive(LiveVideoComponent));
-    return view ? (view.componentInstance as LiveVideoComponent).src() : undefined;
+    return view
+      ? ((view.componentInstance as LiveVideoComponent).source()?.url ?? null)
+      : undefined;
   };
 
   it('asks for the channel, fetches the address with cookies and plays where the redirects ended', async () => {
@@ -74,6 +76,7 @@ describe('StreamingPage', () => {
       const app = await playing();
       await vi.waitFor(() => expect(played(app)).toBe(PLAYLIST));
       const video = app.page()!.querySelector('video')!;
+      app.lifecycle.background();
       video.pause();
       app.lifecycle.resume();
       expect(video.paused).toBe(false);

@@ -5,7 +5,7 @@ import { EMPTY, catchError, defer, filter, map, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { isLoopback } from '../../services/stream-origin';
-import { StreamService } from '../../services/stream.service';
+import { OpenedStream, StreamService } from '../../services/stream.service';
 
 @Component({
   selector: 'app-streaming',
@@ -18,8 +18,10 @@ export class StreamingPage {
 
   /** The stream address from the service's answer. */
   private streamUrl: string | null = null;
-  /** What the video view plays: the address reached after the redirects. */
-  protected readonly source = signal<string | null>(null);
+  /** What the video view plays: the address reached after the redirects, with its playlist. */
+  protected readonly source = signal<OpenedStream | null>(null);
+  /** The picture covers the loading ring, which assistive technology then no longer hears. */
+  protected readonly pictureShown = signal(false);
 
   constructor() {
     // Started at creation, before the view renders: the request is the longest wait for the picture.
@@ -35,18 +37,21 @@ export class StreamingPage {
               this.streamUrl = url;
               return this.play();
             }),
-            filter((finalUrl) => isPlayableAddress(finalUrl)),
+            filter((opened) => isPlayableAddress(opened.url)),
             // Nothing is reported: the spinner keeps turning and back leaves the screen.
             catchError(() => EMPTY),
           ),
         ),
         takeUntilDestroyed(),
       )
-      .subscribe((finalUrl) => this.source.set(finalUrl));
+      .subscribe((opened) => this.source.set(opened));
   }
 
-  /** Fetches the stored address with the bridge's cookies and gives the address it ended at. */
-  async play(): Promise<string> {
+  /**
+   * Fetches the stored address with the bridge's cookies and gives the address it ended at, with
+   * the playlist it answered: the player's first load, so that it need not be fetched twice.
+   */
+  async play(): Promise<OpenedStream> {
     return this.streams.openStream(this.streamUrl as string);
   }
 }

@@ -12,6 +12,8 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): Subscription;
   /** The app is in front again: the phone's resume event, or the page shown again on the web. */
   onResume(handler: () => void): Subscription;
+  /** The app went to the background: the phone's pause event, or the page hidden on the web. */
+  onBackground(handler: () => void): Subscription;
   /** The device has a network connection again. */
   onOnline(handler: () => void): Subscription;
   exitApp(): void;
@@ -45,11 +47,15 @@ export class IonicAppLifecycle implements AppLifecycle {
       const listening = App.addListener('resume', handler);
       return new Subscription(() => void listening.then((listener) => listener.remove()));
     }
-    const shown = () => {
-      if (document.visibilityState === 'visible') handler();
-    };
-    document.addEventListener('visibilitychange', shown);
-    return new Subscription(() => document.removeEventListener('visibilitychange', shown));
+    return onVisibility('visible', handler);
+  }
+
+  onBackground(handler: () => void): Subscription {
+    if (this.native) {
+      const listening = App.addListener('pause', handler);
+      return new Subscription(() => void listening.then((listener) => listener.remove()));
+    }
+    return onVisibility('hidden', handler);
   }
 
   onOnline(handler: () => void): Subscription {
@@ -62,4 +68,12 @@ export class IonicAppLifecycle implements AppLifecycle {
     // On the web there is no app to close; Capacitor rejects there, and that is fine.
     App.exitApp().catch(() => undefined);
   }
+}
+
+function onVisibility(state: DocumentVisibilityState, handler: () => void): Subscription {
+  const changed = () => {
+    if (document.visibilityState === state) handler();
+  };
+  document.addEventListener('visibilitychange', changed);
+  return new Subscription(() => document.removeEventListener('visibilitychange', changed));
 }

@@ -4,12 +4,13 @@ import { AppLifecycle } from './app-lifecycle';
 
 /**
  * Test life cycle: a window of a chosen width, readiness on demand, a back button to press, and a
- * return to the foreground and of the network to signal.
+ * trip to the background, a return to the foreground and of the network to signal.
  */
 export class FakeAppLifecycle implements AppLifecycle {
   exits = 0;
   private readonly handlers: (() => void)[] = [];
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly backgroundHandlers = new Set<() => void>();
   private readonly onlineHandlers = new Set<() => void>();
   private markReady!: () => void;
   private readonly readiness = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -49,8 +50,17 @@ export class FakeAppLifecycle implements AppLifecycle {
     return listen(this.resumeHandlers, handler);
   }
 
+  onBackground(handler: () => void): Subscription {
+    return listen(this.backgroundHandlers, handler);
+  }
+
   onOnline(handler: () => void): Subscription {
     return listen(this.onlineHandlers, handler);
+  }
+
+  /** Sends the app to the background. */
+  background(): void {
+    for (const handler of [...this.backgroundHandlers]) handler();
   }
 
   /** Brings the app back to the foreground. */

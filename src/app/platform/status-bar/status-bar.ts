@@ -6,6 +6,11 @@ export interface StatusBarTint {
   background: string;
   /** True on a dark ground: the bar's text and icons turn light. */
   dark: boolean;
+  /**
+   * True on a dark ground at the bottom of the screen, under Android's navigation bar (drawn over
+   * the app edge to edge): its handle or buttons turn light.
+   */
+  bottomDark: boolean;
 }
 
 /** The phone's status bar above the app. */
