@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/accessibility';
+import { settled } from '../support/design-checks';
 import {
   confirmedAccount,
   demo,
@@ -11,19 +12,6 @@ import {
   test,
   unconfirmedAccount,
 } from '../support/fixtures';
-
-/** Waits until Ionic's page and overlay animations have ended (a spinner's endless one aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
 
 async function opens(page: Page, url: string, tag: string): Promise<Locator> {
   await page.goto(url);

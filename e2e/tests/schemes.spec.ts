@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, menu, openMenu, screen, signIn, test } from '../support/fixtures';
 
 const NAVY = '#1b2c47';
+// The light scheme's ground and bar, the same on every screen.
+const PALE = '#f3f6fa';
 
 /** The colour the status bar was last given: in a browser, the page's theme colour. */
 const statusBarColour = (page: Page) =>
@@ -10,27 +12,27 @@ const statusBarColour = (page: Page) =>
     () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null,
   );
 
-// Each screen's top colour in either scheme: in the dark one, every screen but the intro (whose
-// ground continues its picture) has the channel screen's navy at the top. Signed-out ones first.
+// Each screen's top colour in either scheme: every screen but the intro (whose ground continues its
+// picture) has the scheme's bar at the top, pale or navy. Signed-out ones first.
 const screens = [
   { url: '/intro', tag: 'app-intro', light: '#2b4771', dark: '#2b4771' },
-  { url: '/login', tag: 'app-login', light: '#ffffff', dark: NAVY },
-  { url: '/sign-up', tag: 'app-signup', light: '#ffffff', dark: NAVY },
-  { url: '/forgotpassword', tag: 'app-forgotpassword', light: '#ffffff', dark: NAVY },
-  { url: '/home', tag: 'app-home', light: NAVY, dark: NAVY, signedIn: true },
+  { url: '/login', tag: 'app-login', light: PALE, dark: NAVY },
+  { url: '/sign-up', tag: 'app-signup', light: PALE, dark: NAVY },
+  { url: '/forgotpassword', tag: 'app-forgotpassword', light: PALE, dark: NAVY },
+  { url: '/home', tag: 'app-home', light: PALE, dark: NAVY, signedIn: true },
   {
     url: '/profile?type=courses',
     tag: 'app-profile',
-    light: '#ffffff',
+    light: PALE,
     dark: NAVY,
     signedIn: true,
   },
-  { url: '/verify', tag: 'app-verify', light: '#ffffff', dark: NAVY, signedIn: true },
-  { url: '/pricing', tag: 'app-pricing', light: '#eaf0f8', dark: NAVY, signedIn: true },
+  { url: '/verify', tag: 'app-verify', light: PALE, dark: NAVY, signedIn: true },
+  { url: '/pricing', tag: 'app-pricing', light: PALE, dark: NAVY, signedIn: true },
   {
     url: '/my-subscription',
     tag: 'app-my-subscription',
-    light: '#eaf0f8',
+    light: PALE,
     dark: NAVY,
     signedIn: true,
   },

@@ -60,14 +60,14 @@ describe('system bars', () => {
       stored: { 'my-token': record, isConfirmed: 'verified' },
       url: '/home',
       tag: 'app-home',
-      tint: { background: '#1b2c47', dark: true, bottomDark: true },
+      tint: { background: '#f3f6fa', dark: false, bottomDark: false },
     },
     {
       screen: 'sign-in: the light ground',
       stored: {},
       url: '/login',
       tag: 'app-login',
-      tint: { background: '#ffffff', dark: false, bottomDark: false },
+      tint: { background: '#f3f6fa', dark: false, bottomDark: false },
     },
   ])('give the status bar the colours of $screen', async ({ stored, url, tag, tint }) => {
     const app = await startApp(stored, { url });

@@ -5,7 +5,7 @@ import { siteAddresses } from '../../../../environments/environment';
 import { PlanRecord, PlanStyle } from '../../../models/records';
 import { EXTERNAL_BROWSER, landingPage } from '../../../platform/external-browser/external-browser';
 import { pairPlans } from '../plan-catalogue';
-import { planCard } from './plan-card';
+import { PlanCard, planCard } from './plan-card';
 
 export const SUBSCRIBE_MESSAGE = 'Please go to Vellora Tv Website to Subscribe';
 export const CARD_BACKGROUND = '/images/plans/Card_BG.png';
@@ -29,6 +29,13 @@ export class PlansComponent {
   // The catalogue and the style file arrive in either order: cards made before the styles take
   // them when they come, instead of staying grey until the period is switched.
   protected readonly cards = computed(() => pairPlans(this.plans(), this.styles()).map(planCard));
+  /** The dearest of several plans, drawn as the best one. */
+  protected readonly dearest = computed(() => {
+    const cards = this.cards();
+    if (cards.length < 2) return null;
+    const price = (card: PlanCard) => Number(card.plan.price) || 0;
+    return cards.reduce((best, card) => (price(card) > price(best) ? card : best));
+  });
 
   openVelloraTvSite(): void {
     void this.presentAlert();
