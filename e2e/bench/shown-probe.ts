@@ -36,16 +36,29 @@ export const shownProbe = (target: Target) => `
 })();
 `;
 
-/** Runs in the page once `shownAt` is set: what had arrived over the network by then. */
-export function receivedByShown(): { ms: number; bytes: number; requests: number } {
+/**
+ * Runs in the page once `shownAt` is set: what had arrived over the network by then, and how much
+ * of it was pictures (by their file type; the rest is the page, code and styles).
+ */
+export function receivedByShown(): {
+  ms: number;
+  bytes: number;
+  pictureBytes: number;
+  requests: number;
+} {
   const at = (window as unknown as { shownAt: number }).shownAt;
   const [page] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
     (entry) => entry.responseEnd <= at,
   );
+  // Plain expressions only: this function is sent to the page as text, without the names helper.
+  const picture = /\.(webp|avif|png|jpe?g|gif|svg|ico)$/i;
   return {
     ms: at,
-    bytes: files.reduce((sum, entry) => sum + entry.transferSize, page.transferSize),
+    bytes: files.reduce((total, entry) => total + entry.transferSize, page.transferSize),
+    pictureBytes: files
+      .filter((entry) => picture.test(new URL(entry.name).pathname))
+      .reduce((total, entry) => total + entry.transferSize, 0),
     requests: files.length + 1,
   };
 }

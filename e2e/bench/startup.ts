@@ -10,6 +10,8 @@ export const BASELINE_PAGE: Target = { selector: 'app-home #container', text: 'R
 export interface Start {
   ms: number;
   bytes: number;
+  /** Of `bytes`, the pictures'. */
+  pictureBytes: number;
   requests: number;
 }
 

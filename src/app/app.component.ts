@@ -1,6 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IsActiveMatchOptions, NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -10,6 +19,7 @@ import { filter } from 'rxjs';
 import { FirstScreen } from './first-screen';
 import { keepScreensReachable } from './overlay-root';
 import { AuthenticationService } from './services/authentication.service';
+import { RequestOverlays } from './services/request-overlays';
 import { SystemBars } from './system-bars';
 
 export const MAIN_MENU = 'main-menu';
@@ -22,26 +32,45 @@ const EXACTLY: IsActiveMatchOptions = {
   matrixParams: 'ignored',
 };
 
-/** The root shell: the routed screens and the side menu with the viewer's account actions. */
+/**
+ * The root shell: the routed screens and the side menu with the viewer's account actions.
+ * Standalone, unlike the screens, so that the menu entries' controls can be deferred: a component
+ * declared in a module gets every control of the module's scope at once.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  standalone: false,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonRouterOutlet,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
 })
 export class AppComponent {
   private readonly auth = inject(AuthenticationService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly firstScreen = inject(FirstScreen);
 
   protected readonly menuId = MAIN_MENU;
-  protected readonly firstScreenShown = inject(FirstScreen).hasShown;
+  protected readonly firstScreenShown = this.firstScreen.hasShown;
   protected readonly accountActive = signal(false);
+  protected readonly menuOpened = signal(false);
 
   constructor() {
     addIcons({ personOutline, logOutOutline });
     keepScreensReachable();
+    // The request overlays' code comes once the first screen is up, ahead of the first request.
+    const overlays = inject(RequestOverlays);
+    void this.firstScreen.shown.then(() => overlays.prefetch());
     inject(SystemBars).start();
     this.router.events
       .pipe(

@@ -5,6 +5,7 @@ import { FakeKeyValueStore } from './platform/key-value-store/fake-key-value-sto
 import { landsOn, startApp } from '../testing/app-testing';
 import { settle } from '../testing/service-testing';
 import { MAIN_MENU } from './app.component';
+import { FirstScreen } from './first-screen';
 
 const record = {
   access_token: 'token-1',
@@ -108,7 +109,7 @@ describe('after the guards have let a screen in', () => {
     await landsOn(app, '/home', 'app-home');
     const menu = TestBed.inject(MenuController);
     await menu.open(MAIN_MENU);
-    // The entries come once the first screen has shown.
+    // The entries come once the menu opens.
     const logOut = await vi.waitFor(() => {
       const item = [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')].find(
         (entry) => (entry as HTMLElement).textContent?.includes('Log Out'),
@@ -131,7 +132,11 @@ describe('side menu', () => {
     await landsOn(app, '/home', 'app-home');
     const items = () =>
       [...app.fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLIonItemElement[];
-    // The entries come once the first screen has shown.
+    // The entries are drawn when the menu first opens, not with the first screen.
+    await TestBed.inject(FirstScreen).shown;
+    await settle();
+    expect(items()).toEqual([]);
+    await TestBed.inject(MenuController).open(MAIN_MENU);
     await vi.waitFor(() =>
       expect(items().map((item) => item.textContent?.trim())).toEqual(['My Account', 'Log Out']),
     );

@@ -47,7 +47,7 @@ export async function startApp(
   const launchScreen = new FakeLaunchScreen();
   const statusBar = new FakeStatusBar();
   TestBed.configureTestingModule({
-    imports: [AppModule],
+    imports: [AppModule, AppComponent],
     providers: [
       provideIonicAngular({ animated: false }),
       provideLocationMocks(),
@@ -59,6 +59,8 @@ export async function startApp(
       ...(options.providers ?? []),
     ],
   });
+  // The root's deferred menu entries are loaded as the built app loads them.
+  await TestBed.compileComponents();
   await TestBed.inject(ApplicationInitStatus).donePromise;
   const fixture = TestBed.createComponent(AppComponent);
   const router = TestBed.inject(Router);

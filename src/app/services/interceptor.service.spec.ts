@@ -9,6 +9,7 @@ import {
   serviceRig,
   ServiceRig,
   sent,
+  settle,
 } from '../../testing/service-testing';
 import { googleLabel } from './interceptor.service';
 
@@ -114,6 +115,21 @@ describe('InterceptorService', () => {
       request.flush([]);
     }
     expect(errors.mock.calls).toEqual([[expect.any(String), refused]]);
+  });
+
+  it('shows nothing and reports nothing for a failure answered after the app was torn down', async () => {
+    await start({});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
+    let failed = false;
+    http.get('/api/late').subscribe({ error: () => (failed = true) });
+    const request = await sent(rig.http, '/api/late');
+    TestBed.resetTestingModule();
+    request.flush({ message: 'Too late' }, failure(500));
+    await settle();
+    expect(failed).toBe(true);
+    expect(overlaysShown().alerts).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   describe('loading overlay', () => {

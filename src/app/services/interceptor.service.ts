@@ -6,12 +6,12 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, catchError, finalize, from, switchMap, throwError, timeout } from 'rxjs';
 
 import { environment, googleOAuth } from '../../environments/environment';
 import { TokenRecord } from '../models/records';
+import { RequestOverlays } from './request-overlays';
 import { SessionStore, TOKEN_KEY } from './session-store.service';
 
 /** The app's own plan style file: fetched without a loading overlay. */
@@ -36,8 +36,7 @@ export function googleLabel(tokenEndpoint: string): string {
 @Injectable()
 export class InterceptorService implements HttpInterceptor {
   private readonly store = inject(SessionStore);
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(RequestOverlays);
   private readonly requestTimeout = inject(REQUEST_TIMEOUT);
   private readonly googleHost = googleLabel(googleOAuth.googleAuthUrl);
   private storeFailureReported = false;
@@ -46,7 +45,7 @@ export class InterceptorService implements HttpInterceptor {
     // Method and address only: bodies and headers carry passwords, codes and tokens.
     console.log(`${request.method} ${request.urlWithParams}`);
     const overlay =
-      request.urlWithParams === PLAN_STYLE_FILE ? null : new RequestOverlay(this.loadingController);
+      request.urlWithParams === PLAN_STYLE_FILE ? null : new RequestOverlay(this.overlays.loading());
     return from(this.readToken()).pipe(
       switchMap((record) => next.handle(this.addToken(request, record))),
       // A modal overlay must not stay up for an answer that never comes. The client reports the
@@ -57,7 +56,9 @@ export class InterceptorService implements HttpInterceptor {
       }),
       catchError((error: unknown) => {
         const body = error instanceof HttpErrorResponse ? error.error : undefined;
-        void this.presentAlert(reasonOf(body), emailErrorOf(body));
+        this.presentAlert(reasonOf(body), emailErrorOf(body)).catch((alertError: unknown) =>
+          console.error('The error alert failed', alertError),
+        );
         overlay?.end();
         return throwError(() => error);
       }),
@@ -99,7 +100,9 @@ export class InterceptorService implements HttpInterceptor {
   }
 
   async presentAlert(reason: string, emailError?: string): Promise<void> {
-    const alert = await this.alertController.create({
+    const controller = await this.overlays.alert();
+    if (!controller) return;
+    const alert = await controller.create({
       header: ' Error',
       // Shown as text, never as markup: it comes from the server.
       message: emailError ?? reason,
@@ -144,10 +147,11 @@ class RequestOverlay {
   private ended = false;
   private readonly shown: Promise<HTMLIonLoadingElement | null>;
 
-  constructor(loadingController: LoadingController) {
-    this.shown = loadingController
-      .create({ message: 'Please wait...' })
+  constructor(controller: Promise<LoadingController | null>) {
+    this.shown = controller
+      .then((loading) => loading?.create({ message: 'Please wait...' }) ?? null)
       .then(async (element) => {
+        if (!element) return null;
         if (this.ended) {
           element.remove();
           return null;
