@@ -1,7 +1,9 @@
 /**
- * The live figures of `npm run bench`: how fast the picture returns after a network outage, against
- * a bare hls.js page with hls.js's defaults, and a tap to the first frame on an emulated phone
- * network, against the bare page with the app's start settings.
+ * The live figures of `npm run bench`: how fast the picture returns after a network outage, and
+ * how often a viewer asks for the playlist during a long one, against a bare hls.js page with
+ * hls.js's defaults; a tap to the first frame on an emulated phone network, and the share of the
+ * time the picture moves on a link at half the top rendition's rate, against the bare page with
+ * the app's start settings.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { resolve } from 'node:path';
@@ -17,6 +19,16 @@ const OUTAGE_MS = 10_000;
 /** How long after the network's return a page may take before it counts as given up. */
 const GIVE_UP_MS = 15_000;
 const CHANNELS = ['en', 'ur', 'bg', 'ch'];
+/** How long the picture is watched on the slow link, and how long the long outage lasts. */
+const SLOW_LINK_MS = Number(process.env['BENCH_SLOW_LINK_MS'] ?? 120_000);
+const LONG_OUTAGE_MS = Number(process.env['BENCH_LONG_OUTAGE_MS'] ?? 90_000);
+/** Half the top rendition's rate (about 1.5 Mbit/s, server/streams). */
+const SLOW_LINK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 750_000 / 8,
+  uploadThroughput: (2_000_000 / 8) | 0,
+};
 /** A phone network: 150 ms round trip, 9 Mbit/s down, 2 Mbit/s up. */
 const PHONE_NETWORK = {
   offline: false,
@@ -187,6 +199,86 @@ async function mobileBare(context: BrowserContext, run: number, hls: string) {
   return play(CHANNELS[run % 4]);
 }
 
+/** Share of `ms` during which the picture moved, sampled four times a second. */
+async function movingShare(page: Page, selector: string, ms: number): Promise<number> {
+  let moving = 0;
+  let samples = 0;
+  let last = await currentTime(page, selector);
+  for (const end = Date.now() + ms; Date.now() < end; samples++) {
+    await page.waitForTimeout(250);
+    const now = await currentTime(page, selector);
+    if (now > last) moving++;
+    last = now;
+  }
+  return moving / samples;
+}
+
+async function onSlowLink(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+}
+
+async function appSlowLink(context: BrowserContext, run: number): Promise<number> {
+  const page = await context.newPage();
+  await signIn(page);
+  await onSlowLink(context, page);
+  await channelTile(page, CHANNELS[run % 4]).click();
+  await page.waitForFunction(
+    (s) => (document.querySelector(s) as HTMLVideoElement)?.currentTime > 0,
+    APP_VIDEO,
+    { timeout: 30_000 },
+  );
+  return movingShare(page, APP_VIDEO, SLOW_LINK_MS);
+}
+
+async function bareSlowLink(context: BrowserContext, run: number, hls: string): Promise<number> {
+  const { page, play } = await openBarePage(context, hls, LIVE_START, (page) =>
+    onSlowLink(context, page),
+  );
+  await play(CHANNELS[run % 4]);
+  return movingShare(page, BARE_VIDEO, SLOW_LINK_MS);
+}
+
+/**
+ * Playlist requests a minute after the first 30 s of LONG_OUTAGE_MS during which every stream
+ * request fails, or (`fail` false) during as long a time of playing: what a playing viewer asks.
+ */
+async function playlistsPerMinute(
+  page: Page,
+  context: BrowserContext,
+  selector: string,
+  fail: boolean,
+): Promise<number> {
+  await page.waitForFunction(
+    (s) => (document.querySelector(s) as HTMLVideoElement)?.currentTime > 2,
+    selector,
+    { timeout: 20_000 },
+  );
+  const counted = { from: Date.now() + 30_000, playlists: 0 };
+  await context.route('**/live/**', (route) => {
+    if (Date.now() >= counted.from && route.request().url().endsWith('.m3u8')) counted.playlists++;
+    return fail ? route.abort('connectionreset') : route.continue();
+  });
+  await page.waitForTimeout(LONG_OUTAGE_MS);
+  await context.unroute('**/live/**');
+  return (counted.playlists * 60_000) / (LONG_OUTAGE_MS - 30_000);
+}
+
+async function appOutageRequests(context: BrowserContext, run: number) {
+  const page = await context.newPage();
+  await signIn(page);
+  await channelTile(page, CHANNELS[run % 4]).click();
+  await page.locator(APP_VIDEO).waitFor();
+  return playlistsPerMinute(page, context, APP_VIDEO, true);
+}
+
+async function barePlayingRequests(context: BrowserContext, run: number, hls: string) {
+  const { page, play } = await openBarePage(context, hls, LIVE_START);
+  await play(CHANNELS[run % 4]);
+  return playlistsPerMinute(page, context, BARE_VIDEO, false);
+}
+
 export async function measureLive(baseUrl: string, runs: number): Promise<LiveFigures> {
   const hls = hlsScript(root);
   const app: Recovery[] = [];
@@ -194,8 +286,23 @@ export async function measureLive(baseUrl: string, runs: number): Promise<LiveFi
   const cold: number[] = [];
   const warm: number[] = [];
   const bareTaps: number[] = [];
+  let slow: { app: number; bare: number };
+  let asked: { app: number; bare: number };
   const browser = await chromium.launch(benchBrowser);
   try {
+    // One long run each, side by side: the slow link and the long outage.
+    process.stdout.write(`slow link, ${SLOW_LINK_MS / 1000} s each\r`);
+    const [slowApp, slowBare] = await Promise.all([
+      fresh(browser, baseUrl, (context) => appSlowLink(context, 0)),
+      fresh(browser, baseUrl, (context) => bareSlowLink(context, 1, hls)),
+    ]);
+    slow = { app: slowApp, bare: slowBare };
+    process.stdout.write(`long outage, ${LONG_OUTAGE_MS / 1000} s each\r`);
+    const [askedApp, askedBare] = await Promise.all([
+      fresh(browser, baseUrl, (context) => appOutageRequests(context, 2)),
+      fresh(browser, baseUrl, (context) => barePlayingRequests(context, 3, hls)),
+    ]);
+    asked = { app: askedApp, bare: askedBare };
     for (let run = 0; run < RECOVERY_RUNS; run++) {
       process.stdout.write(`outage ${run + 1}/${RECOVERY_RUNS}\r`);
       app.push(await fresh(browser, baseUrl, (context) => appRecovery(context, run)));
@@ -234,6 +341,10 @@ export async function measureLive(baseUrl: string, runs: number): Promise<LiveFi
     firstFrameMobileBareMs: round(median(bareTaps)),
     firstFrameMobileColdRatio: round(median(cold) / median(bareTaps), 2),
     firstFrameMobileWarmRatio: round(median(warm) / median(bareTaps), 2),
+    slowLinkPlayingShare: round(slow.app, 3),
+    slowLinkPlayingShareBare: round(slow.bare, 3),
+    outageRequestsPerMinute: round(asked.app),
+    playingRequestsPerMinuteBare: round(asked.bare),
   };
   const given = (r: Recovery[]) => (gaveUp(r) ? `, ${gaveUp(r)} gave up (${GIVE_UP_MS} ms)` : '');
   const lines = [
@@ -256,14 +367,31 @@ export async function measureLive(baseUrl: string, runs: number): Promise<LiveFi
       spread(cold),
       spread(bareTaps),
       `${results.firstFrameMobileColdRatio.toFixed(2)}×`,
-      goal(results.firstFrameMobileColdRatio <= 1.2, '≤ 1.20×'),
+      goal(results.firstFrameMobileColdRatio <= 1.12, '≤ 1.12×'),
     ],
     [
       'phone network: tap to first frame, later tap, ms',
       spread(warm),
       spread(bareTaps),
       `${results.firstFrameMobileWarmRatio.toFixed(2)}×`,
-      goal(results.firstFrameMobileWarmRatio <= 1.1, '≤ 1.10×'),
+      goal(results.firstFrameMobileWarmRatio <= 1.05, '≤ 1.05×'),
+    ],
+    [
+      `link at half the top rendition's rate: share of ${SLOW_LINK_MS / 1000} s the picture moves`,
+      results.slowLinkPlayingShare.toFixed(3),
+      results.slowLinkPlayingShareBare.toFixed(3),
+      `${(results.slowLinkPlayingShare / results.slowLinkPlayingShareBare).toFixed(2)}×`,
+      goal(results.slowLinkPlayingShare >= 0.95, '≥ 0.95'),
+    ],
+    [
+      `playlist requests a minute after 30 s of a ${LONG_OUTAGE_MS / 1000} s outage (ref: bare page playing)`,
+      results.outageRequestsPerMinute.toFixed(1),
+      results.playingRequestsPerMinuteBare.toFixed(1),
+      `${(results.outageRequestsPerMinute / results.playingRequestsPerMinuteBare).toFixed(2)}×`,
+      goal(
+        results.outageRequestsPerMinute <= results.playingRequestsPerMinuteBare,
+        '≤ 1.00× (a playing viewer)',
+      ),
     ],
   ];
   return { results, lines };

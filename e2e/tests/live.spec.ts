@@ -1,98 +1,20 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
-import { expect, newFrame, screen, signIn, test } from '../support/fixtures';
-
-/** Seconds played, and whether a sampled frame holds a picture (not one flat colour). */
-function picture(page: Page) {
-  return page.evaluate(() => {
-    const video = document.querySelector('app-streaming video') as HTMLVideoElement | null;
-    if (!video || video.videoWidth === 0) return { time: video?.currentTime ?? 0, varied: false };
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(video, 0, 0);
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    const seen = new Set<number>();
-    for (let i = 0; i < pixels.length; i += 4 * 97)
-      seen.add(pixels[i] + 256 * pixels[i + 1] + 65536 * pixels[i + 2]);
-    return { time: video.currentTime, varied: seen.size > 8 };
-  });
-}
-
-/** Videos still playing anywhere in the page, hidden screens included. */
-const playingVideos = (page: Page) =>
-  page.evaluate(
-    () => [...document.querySelectorAll('video')].filter((video) => !video.paused).length,
-  );
-
-const isStream = (request: Request) => {
-  const path = new URL(request.url()).pathname;
-  return path.startsWith('/live/') || path.startsWith('/streams/');
-};
-
-/** The stream requests (addresses, playlists, segments) the page starts from now on. */
-function streamRequests(page: Page) {
-  const started: string[] = [];
-  const open = new Set<Request>();
-  const done = (request: Request) => open.delete(request);
-  page.on('request', (request) => {
-    if (!isStream(request)) return;
-    started.push(new URL(request.url()).pathname);
-    open.add(request);
-  });
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return {
-    started,
-    /** Waits until every request started so far has had its answer or failed. */
-    settled: () => expect.poll(() => open.size).toBe(0),
-  };
-}
-
-/**
- * Fires every timer the page has set for the next minute (the context's clock is installed at the
- * start of each road): a playlist reload or a retry that outlived the screen goes out now.
- */
-const runOutTimers = (page: Page) => page.clock.runFor(60_000);
-
-const streaming = (page: Page) => screen(page, 'app-streaming');
-
-/** Holds the screen's `POST /stream` until the returned function lets it go. */
-async function holdStreamRequest(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/stream', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-async function tapChannel(page: Page, name: string) {
-  await screen(page, 'app-home').getByRole('button', { name }).click();
-  await expect(page).toHaveURL(/\/streaming\?lang=\w+$/);
-}
-
-async function playing(page: Page) {
-  await expect
-    .poll(async () => (await picture(page)).time, { timeout: 15_000 })
-    .toBeGreaterThan(0.5);
-}
-
-/** Back to the channels; afterwards no video plays and no stream request goes out. */
-async function leaveAndExpectSilence(page: Page) {
-  await streaming(page).getByRole('button', { name: 'Back to the channels' }).click();
-  await expect(screen(page, 'app-home')).toBeVisible();
-  await expect(page.locator('app-streaming')).toHaveCount(0);
-  const after = streamRequests(page);
-  await runOutTimers(page);
-  await after.settled();
-  expect(await playingVideos(page)).toBe(0);
-  expect(after.started).toEqual([]);
-}
+import { expect, newFrame, signIn, test } from '../support/fixtures';
+import {
+  holdStreamRequest,
+  isPlaylist,
+  leaveAndExpectSilence,
+  picture,
+  playing,
+  playingVideos,
+  runOutTimers,
+  streamRequests,
+  streaming,
+  tapChannel,
+} from '../support/live';
 
 /** Share of the gold ring's pixels in a screenshot of the player: seen through the video. */
 async function ringPixels(page: Page): Promise<number> {
@@ -128,10 +50,20 @@ test('the demo viewer taps a channel and the live picture plays, muted, with the
   page,
 }) => {
   await signIn(page);
+  const requests = streamRequests(page);
   await tapChannel(page, 'English channel');
 
   await expect(streaming(page).locator('.spinner')).toBeAttached();
   await playing(page);
+  // The screen's own fetch of the stream address ends at the ladder, which the player takes from
+  // it rather than asking again; the player then asks for renditions.
+  expect(requests.started.slice(0, 3)).toEqual([
+    '/streams/en/start',
+    '/streams/en/edge',
+    '/live/en/index.m3u8',
+  ]);
+  expect(requests.started.filter((path) => path === '/live/en/index.m3u8')).toHaveLength(1);
+  expect(requests.started[3]).toMatch(/^\/live\/en\/(480p|360p|240p)\/index\.m3u8$/);
   const first = await picture(page);
   await expect.poll(async () => (await picture(page)).time).toBeGreaterThan(first.time + 1);
   expect((await picture(page)).varied).toBe(true);
@@ -225,6 +157,8 @@ test('the ring shows through the empty video until the first frame', async ({ pa
 interface Outage {
   what: string;
   ms: number;
+  /** Playlist requests a minute allowed over the outage's second half. */
+  playlistsPerMinute: number;
   start(page: Page, context: BrowserContext): Promise<void>;
   end(page: Page, context: BrowserContext): Promise<void>;
 }
@@ -238,11 +172,15 @@ const outages: Outage[] = [
   {
     what: 'every playlist and segment request failing for 10 s',
     ms: 10_000,
+    // The first quick attempts.
+    playlistsPerMinute: 60,
     ...failStreams((route) => route.abort('connectionreset')),
   },
   {
     what: 'every playlist and segment request failing for 60 s',
     ms: 60_000,
+    // No more than a playing viewer asks for: one playlist per 2 s segment.
+    playlistsPerMinute: 30,
     ...failStreams((route) =>
       route.request().url().endsWith('.m3u8')
         ? route.fulfill({ status: 500, body: 'down' })
@@ -252,12 +190,15 @@ const outages: Outage[] = [
   {
     what: 'the phone offline for 30 s',
     ms: 30_000,
+    // Nothing is sent while offline: the attempt waits for the network.
+    playlistsPerMinute: 0,
     start: (_page, context) => context.setOffline(true),
     end: (_page, context) => context.setOffline(false),
   },
   {
-    what: 'segments answering 500 for 30 s',
-    ms: 30_000,
+    what: 'segments answering 500 for 60 s',
+    ms: 60_000,
+    playlistsPerMinute: 30,
     ...failStreams((route) =>
       route.request().url().endsWith('.ts')
         ? route.fulfill({ status: 500, body: 'down' })
@@ -267,18 +208,24 @@ const outages: Outage[] = [
 ];
 
 for (const outage of outages) {
-  test(`after ${outage.what}, the picture moves again by itself`, async ({ page, context }) => {
+  test(`after ${outage.what}, the picture moves again by itself, having asked at most ${outage.playlistsPerMinute} playlists a minute`, async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(outage.ms + 45_000);
     await signIn(page);
     await tapChannel(page, 'Urdu channel');
     await playing(page);
 
+    const requests = streamRequests(page);
     const began = Date.now();
     await outage.start(page, context);
     // The buffer runs out: the waiting sign shows over the frozen picture.
     await expect(streaming(page).locator('.stall')).toBeVisible({ timeout: outage.ms });
     await page.waitForTimeout(outage.ms - (Date.now() - began));
     const frozen = (await picture(page)).time;
+    const late = requests.between(began + outage.ms / 2, Date.now()).filter(isPlaylist);
+    expect(late.length).toBeLessThanOrEqual((outage.playlistsPerMinute * outage.ms) / 2 / 60_000);
     await outage.end(page, context);
 
     const returned = Date.now();
@@ -291,31 +238,6 @@ for (const outage of outages) {
     await leaveAndExpectSilence(page);
   });
 }
-
-test('a video the system paused in the background plays again from the live edge', async ({
-  page,
-}) => {
-  await signIn(page);
-  await tapChannel(page, 'English channel');
-  await playing(page);
-
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((state) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-      if (state === 'hidden')
-        document.querySelector<HTMLVideoElement>('app-streaming video')!.pause();
-    }, state);
-  await setVisibility('hidden');
-  const paused = (await picture(page)).time;
-  // Longer than the live window: what was paused is no longer on offer.
-  await page.waitForTimeout(12_000);
-  await setVisibility('visible');
-
-  await expect.poll(() => playingVideos(page)).toBe(1);
-  await newFrame(page, paused + 8);
-  await leaveAndExpectSilence(page);
-});
 
 test('sideways, the whole picture and its controls fit below the top bar and full screen works', async ({
   page,

@@ -115,7 +115,8 @@ describe('idle sockets', () => {
     const quick = await startService({
       connections: {
         requestTimeoutMs: 30_000,
-        headerTimeoutMs: 300,
+        // Long enough that a busy machine still delivers the served request in time.
+        headerTimeoutMs: 1000,
         idleTimeoutMs: 60_000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 30,

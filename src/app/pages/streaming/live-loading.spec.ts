@@ -126,6 +126,24 @@ describe('gatedLoader', () => {
     ]);
   });
 
+  it('sends one request for a rendition playlist asked for twice at once, and answers both', async () => {
+    const { sent, NetworkLoader } = fakeNetwork();
+    const Loader = gatedLoader(NetworkLoader, new LoadGate());
+    const first = load(Loader, '/480p/index.m3u8');
+    const second = load(Loader, '/480p/index.m3u8');
+    expect(sent.map((s) => s.url)).toEqual(['/480p/index.m3u8']);
+    sent[0].callbacks.onSuccess(
+      { url: '/480p/index.m3u8', data: '#EXTM3U' },
+      {} as LoaderStats,
+      context('/480p/index.m3u8'),
+      null,
+    );
+    expect([first, second]).toEqual([{ ok: '#EXTM3U' }, { ok: '#EXTM3U' }]);
+    // Answered: the next one goes out again.
+    load(Loader, '/480p/index.m3u8');
+    expect(sent).toHaveLength(2);
+  });
+
   it('answers nothing after hls.js let go of the loader', async () => {
     const { NetworkLoader } = fakeNetwork();
     const gate = new LoadGate();

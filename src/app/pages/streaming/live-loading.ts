@@ -21,10 +21,13 @@ export interface LoadFailure {
  * attempt has failed nothing more goes out until the next attempt opens the gate: the others
  * fail at once with the same answer, and an attempt costs one failed request. The screen's own
  * fetch of the stream address also hands over its playlist, so the first load needs no request.
+ * And hls.js, started again, asks for a rendition's playlist twice at once: one request serves both.
  */
 export class LoadGate {
   private failure: LoadFailure | null = null;
   private preloaded: { url: string; body: string } | null = null;
+  /** Playlists on their way, with what waits for the same one: one request serves them all. */
+  readonly inFlight = new Map<string, ((answer: Answer | null) => void)[]>();
 
   /** The next request for `url` is answered with `body`, once. */
   preload(url: string, body: string): void {
@@ -54,11 +57,19 @@ export class LoadGate {
   }
 }
 
+/** How a request ended, for those that waited for the same playlist; null: it was dropped. */
+type Answer =
+  | { ok: true; data: string | ArrayBuffer | object | undefined }
+  | { ok: false; failure: LoadFailure };
+
 /** A loader class for hls.js that puts `gate` in front of `base`. */
 export function gatedLoader(base: LoaderClass, gate: LoadGate): LoaderClass {
   return class GatedLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
     private early: ReturnType<typeof setTimeout> | null = null;
+    /** The playlist this loader fetches for others too, until it is answered. */
+    private serving: string | null = null;
+    private dropped = false;
 
     constructor(config: HlsConfig) {
       this.inner = new base(config);
@@ -77,43 +88,39 @@ export function gatedLoader(base: LoaderClass, gate: LoadGate): LoaderClass {
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
+      this.dropped = false;
       const body = context.type === 'manifest' ? gate.takePreloaded(context.url) : null;
       const failure = gate.closedBy;
       if (body !== null || failure !== null) {
-        this.inner.context = context;
-        const stats = this.stats;
-        const now = performance.now();
-        stats.loading.start = stats.loading.first = stats.loading.end = now;
-        stats.loaded = stats.total = body?.length ?? 0;
         // Answered later, as a request would be: hls.js registers the loader after this call.
         this.early = setTimeout(() => {
           this.early = null;
-          if (body !== null)
-            callbacks.onSuccess({ url: context.url, data: body, code: 200 }, stats, context, null);
-          else callbacks.onError({ ...(failure as LoadFailure) }, context, null, stats);
+          this.answer(
+            context,
+            callbacks,
+            body !== null
+              ? { ok: true, data: body }
+              : { ok: false, failure: failure as LoadFailure },
+          );
         });
         return;
       }
-      this.inner.load(context, config, {
-        ...callbacks,
-        onError: (error, ...rest) => {
-          gate.close({ code: error.code, text: error.text });
-          callbacks.onError(error, ...rest);
-        },
-        onTimeout: (stats, ...rest) => {
-          gate.close({ code: 0, text: 'Timed out' });
-          callbacks.onTimeout(stats, ...rest);
-        },
+      const waiting = context.type === 'level' ? gate.inFlight.get(context.url) : undefined;
+      if (waiting === undefined) return this.send(context, config, callbacks);
+      waiting.push((answer) => {
+        if (this.dropped) return;
+        if (answer === null) this.send(context, config, callbacks);
+        else this.answer(context, callbacks, answer);
       });
     }
 
     abort(): void {
-      this.cancelEarly();
+      this.drop();
       this.inner.abort();
     }
 
     destroy(): void {
-      this.cancelEarly();
+      this.drop();
       this.inner.destroy();
     }
 
@@ -125,9 +132,71 @@ export function gatedLoader(base: LoaderClass, gate: LoadGate): LoaderClass {
       return this.inner.getResponseHeader?.(name) ?? null;
     }
 
-    private cancelEarly(): void {
+    private send(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      if (context.type === 'level') {
+        gate.inFlight.set(context.url, []);
+        this.serving = context.url;
+      }
+      this.inner.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, ...rest) => {
+          callbacks.onSuccess(response, ...rest);
+          this.settle({ ok: true, data: response.data });
+        },
+        onError: (error, ...rest) => {
+          const failure = { code: error.code, text: error.text };
+          gate.close(failure);
+          callbacks.onError(error, ...rest);
+          this.settle({ ok: false, failure });
+        },
+        onTimeout: (stats, ...rest) => {
+          const failure = { code: 0, text: 'Timed out' };
+          gate.close(failure);
+          callbacks.onTimeout(stats, ...rest);
+          this.settle({ ok: false, failure });
+        },
+      });
+    }
+
+    /** Hands the answer to the loads that waited for this one; null when it was dropped. */
+    private settle(answer: Answer | null): void {
+      if (this.serving === null) return;
+      const waiters = gate.inFlight.get(this.serving) ?? [];
+      gate.inFlight.delete(this.serving);
+      this.serving = null;
+      for (const waiter of waiters) waiter(answer);
+    }
+
+    private answer(
+      context: LoaderContext,
+      callbacks: LoaderCallbacks<LoaderContext>,
+      answer: Answer,
+    ) {
+      this.inner.context = context;
+      const stats = this.stats;
+      const now = performance.now();
+      stats.loading.start = stats.loading.first = stats.loading.end = now;
+      const size = answer.ok && typeof answer.data === 'string' ? answer.data.length : 0;
+      stats.loaded = stats.total = size;
+      if (answer.ok)
+        callbacks.onSuccess(
+          { url: context.url, data: answer.data, code: 200 },
+          stats,
+          context,
+          null,
+        );
+      else callbacks.onError({ ...answer.failure }, context, null, stats);
+    }
+
+    private drop(): void {
+      this.dropped = true;
       if (this.early !== null) clearTimeout(this.early);
       this.early = null;
+      this.settle(null);
     }
   };
 }

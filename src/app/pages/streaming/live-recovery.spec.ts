@@ -6,8 +6,7 @@ function recordingPlayer() {
   const log = (what: string) => () => calls.push(`${what}@${Date.now()}`);
   const player: RecoverablePlayer = {
     reload: log('reload'),
-    recoverMediaError: log('recover'),
-    swapAudioCodec: log('swap'),
+    restart: log('restart'),
     release: log('release'),
   };
   return { player, calls };
@@ -170,7 +169,7 @@ describe('LiveRecovery', () => {
     expect(calls.length).toBe(status === 401 || status === 403 ? 1 : 2);
   });
 
-  it('recovers media errors, the first at once, and swaps the audio codec once', async () => {
+  it('builds the player anew after media errors, the first at once, then backing off', async () => {
     const { player, calls } = recordingPlayer();
     const recovery = new LiveRecovery(
       player,
@@ -178,17 +177,17 @@ describe('LiveRecovery', () => {
       () => true,
     );
     recovery.mediaFailed();
-    expect(calls).toEqual(['recover@0']);
+    expect(calls).toEqual(['restart@0']);
     recovery.mediaFailed();
     await vi.advanceTimersByTimeAsync(250);
     recovery.mediaFailed();
     await vi.advanceTimersByTimeAsync(500);
-    expect(calls).toEqual(['recover@0', 'swap@250', 'recover@250', 'recover@750']);
+    expect(calls).toEqual(['restart@0', 'restart@250', 'restart@750']);
 
-    // Playing again: the next media error is recovered at once, without another swap.
+    // Playing again: the next media error is answered at once.
     recovery.playing();
     recovery.mediaFailed();
-    expect(calls.slice(4)).toEqual(['recover@750']);
+    expect(calls.slice(3)).toEqual(['restart@750']);
   });
 
   it('does nothing more once stopped, not even an attempt already waiting', async () => {

@@ -2,9 +2,8 @@
 export interface RecoverablePlayer {
   /** Starts loading the stream again, from its live edge. */
   reload(): void;
-  /** Builds a new media pipeline and loads again, from the live edge. */
-  recoverMediaError(): void;
-  swapAudioCodec(): void;
+  /** Builds the player anew and loads again, from the live edge. */
+  restart(): void;
   /** Gives up: the stream refused this viewer. */
   release(): void;
 }
@@ -30,14 +29,13 @@ const REFUSALS = new Set([401, 403]);
  * Keeps a live stream going for as long as the screen is shown: after a failure that the player
  * gave up on, it loads again after a growing wait. While the device is offline, in the
  * background or paused by the viewer, the attempt waits and nothing is sent; it goes at once
- * when the network, the app or the viewer is back. Media errors are recovered (the first at
- * once, a repeat with the other audio codec). A refusal ends it.
+ * when the network, the app or the viewer is back. After a media error the player is built anew
+ * (the first time at once). A refusal ends it.
  */
 export class LiveRecovery {
   private attempts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: (() => void) | null = null;
-  private swapped = false;
   private mediaFailures = 0;
   private held = false;
   private stopped = false;
@@ -64,19 +62,12 @@ export class LiveRecovery {
     this.schedule(() => this.player.reload());
   }
 
-  /** The player could not decode or append what it loaded. */
+  /** The player could not decode or append what it loaded: a new player, the first one at once. */
   mediaFailed(): void {
     if (this.stopped) return;
     this.mediaFailures++;
-    // The first failure is recovered at once; a repeat may come from a wrong audio codec guess.
-    if (this.mediaFailures === 1 && !this.held) return this.player.recoverMediaError();
-    this.schedule(() => {
-      if (this.mediaFailures > 1 && !this.swapped) {
-        this.swapped = true;
-        this.player.swapAudioCodec();
-      }
-      this.player.recoverMediaError();
-    });
+    if (this.mediaFailures === 1 && !this.held) return this.player.restart();
+    this.schedule(() => this.player.restart());
   }
 
   /** The network is back: a waiting attempt goes now. */

@@ -62,6 +62,9 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
   private readonly signals = new Subscription();
   private hls: Hls | null = null;
   private loaded: string | null = null;
+  /** The ladder the screen's own fetch answered: a new player starts from it too. */
+  private firstPlaylist: string | null = null;
+  private probing = false;
   private viewReady = false;
   private released = false;
   /** The next playlist should bring the picture back to the live edge. */
@@ -91,21 +94,11 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
     this.viewReady = true;
     if (Hls.isSupported()) {
       // Attached before the address is known: the media source opens while the stream is requested.
-      const hls = new Hls({
-        ...LIVE_START,
-        ...LIVE_PLAYBACK,
-        loader: gatedLoader(Hls.DefaultConfig.loader, this.gate),
-        // The cookies set by the stream request authorise the playlists and their segments.
-        xhrSetup: (xhr) => {
-          xhr.withCredentials = true;
-        },
-      } satisfies Partial<HlsConfig>);
-      hls.on(Events.ERROR, (_event, data) => this.onError(data));
-      hls.on(Events.LEVEL_UPDATED, () => this.rejoinLiveEdge());
-      hls.attachMedia(video);
-      this.hls = hls;
+      this.hls = this.createHls(video);
     } else {
       video.addEventListener('error', () => void this.systemPlayerFailed());
+      // The system's player may go on asking for a playlist that refuses, stalled, without an error.
+      video.addEventListener('waiting', () => void this.systemPlayerStalled());
     }
     const fullScreenChanged = () => this.fullScreen.set(document.fullscreenElement === video);
     document.addEventListener('fullscreenchange', fullScreenChanged);
@@ -168,9 +161,26 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
     this.pictureShown.emit(shown);
   }
 
+  private createHls(video: HTMLVideoElement): Hls {
+    const hls = new Hls({
+      ...LIVE_START,
+      ...LIVE_PLAYBACK,
+      loader: gatedLoader(Hls.DefaultConfig.loader, this.gate),
+      // The cookies set by the stream request authorise the playlists and their segments.
+      xhrSetup: (xhr) => {
+        xhr.withCredentials = true;
+      },
+    } satisfies Partial<HlsConfig>);
+    hls.on(Events.ERROR, (_event, data) => this.onError(data));
+    hls.on(Events.LEVEL_UPDATED, () => this.rejoinLiveEdge());
+    hls.attachMedia(video);
+    return hls;
+  }
+
   private load(source: OpenedStream): void {
     if (!this.viewReady || this.released || source.url === this.loaded) return;
     this.loaded = source.url;
+    this.firstPlaylist = source.playlist;
     if (this.hls) {
       if (source.playlist !== null) this.gate.preload(source.url, source.playlist);
       this.hls.loadSource(source.url);
@@ -185,9 +195,26 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
 
   /** The system's player tells no status: a fetch of the playlist with the same cookies does. */
   private async systemPlayerFailed(): Promise<void> {
-    if (this.released || this.loaded === null) return;
-    const status = await this.streams.streamStatus(this.loaded);
-    if (!this.released) this.recovery.networkFailed(status);
+    const status = await this.probe();
+    if (status !== null && !this.released) this.recovery.networkFailed(status);
+  }
+
+  /** A stall of the system's player ends the watch if the stream now refuses the viewer. */
+  private async systemPlayerStalled(): Promise<void> {
+    if (!this.picture()) return;
+    const status = await this.probe();
+    if (status !== null && LiveRecovery.isRefusal(status)) this.recovery.networkFailed(status);
+  }
+
+  /** The playlist's status now (undefined without an answer); null when none was asked for. */
+  private async probe(): Promise<number | undefined | null> {
+    if (this.released || this.loaded === null || this.probing) return null;
+    this.probing = true;
+    try {
+      return await this.streams.streamStatus(this.loaded);
+    } finally {
+      this.probing = false;
+    }
   }
 
   /** In the background the player fetches nothing. */
@@ -248,16 +275,16 @@ export class LiveVideoComponent implements AfterViewInit, OnDestroy {
   private player(): RecoverablePlayer {
     return {
       reload: () => this.reload(),
-      recoverMediaError: () => {
-        const hls = this.hls;
-        if (!hls || this.released) return;
-        this.rejoin = true;
+      restart: () => {
+        if (!this.hls || this.released || this.loaded === null) return;
+        // A fresh player: after a fatal media error hls.js's own recovery could stall for good.
+        this.hls.destroy();
         this.gate.open();
-        hls.recoverMediaError();
-        // A fatal error stopped the loading, which the new media pipeline does not restart.
-        if (!hls.loadingEnabled) hls.startLoad();
+        if (this.firstPlaylist !== null) this.gate.preload(this.loaded, this.firstPlaylist);
+        this.rejoin = false;
+        this.hls = this.createHls(this.video().nativeElement);
+        this.hls.loadSource(this.loaded);
       },
-      swapAudioCodec: () => this.hls?.swapAudioCodec(),
       release: () => this.release(),
     };
   }
