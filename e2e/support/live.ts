@@ -166,3 +166,27 @@ export const liveEdge = (page: Page) =>
     const seekable = video.seekable;
     return seekable.length ? seekable.end(seekable.length - 1) : 0;
   }, VIDEO);
+
+/** Pixels of the ring's gold (--ion-color-gold, #d29b26) in a screenshot, counted in the page. */
+export function goldPixels(page: Page, shot: Buffer): Promise<number> {
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let gold = 0;
+    for (let i = 0; i < pixels.length; i += 4)
+      if (
+        Math.abs(pixels[i] - 210) < 30 &&
+        Math.abs(pixels[i + 1] - 155) < 30 &&
+        Math.abs(pixels[i + 2] - 38) < 40
+      )
+        gold++;
+    return gold;
+  }, shot.toString('base64'));
+}

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { PASSWORD, confirmedAccount, expect, newFrame, signIn, test } from '../support/fixtures';
 import {
+  goldPixels,
   holdStreamRequest,
   isPlaylist,
   isSegment,
@@ -17,8 +18,8 @@ import {
   playingVideos,
   runOutTimers,
   setVisibility,
-  streamRequests,
   streaming,
+  streamRequests,
   tapChannel,
 } from '../support/live';
 
@@ -249,31 +250,6 @@ async function browserSpinnerShown(page: Page): Promise<boolean> {
   return false;
 }
 
-/** Gold pixels (the ring's arc, --ion-color-gold #d29b26) in a screenshot of the whole screen. */
-async function goldPixels(page: Page): Promise<number> {
-  const shot = await page.screenshot();
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let gold = 0;
-    for (let i = 0; i < pixels.length; i += 4)
-      if (
-        Math.abs(pixels[i] - 210) < 30 &&
-        Math.abs(pixels[i + 1] - 155) < 30 &&
-        Math.abs(pixels[i + 2] - 38) < 40
-      )
-        gold++;
-    return gold;
-  }, shot.toString('base64'));
-}
-
 test('a stall shows one waiting sign, the app’s ring over the picture, inline and in full screen', async ({
   page,
 }) => {
@@ -287,7 +263,7 @@ test('a stall shows one waiting sign, the app’s ring over the picture, inline 
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.controls)).toBe(false);
   await page.touchscreen.tap(195, 170);
   expect(await browserSpinnerShown(page)).toBe(false);
-  await expect.poll(() => goldPixels(page)).toBeGreaterThan(200);
+  await expect.poll(async () => goldPixels(page, await page.screenshot())).toBeGreaterThan(200);
 
   // Full screen: the ring goes above the video, in the middle of the screen.
   const cdp = await page.context().newCDPSession(page);
@@ -302,7 +278,7 @@ test('a stall shows one waiting sign, the app’s ring over the picture, inline 
   await expect
     .poll(() => stallSign(page).evaluate((sign) => sign.matches(':popover-open')))
     .toBe(true);
-  await expect.poll(() => goldPixels(page)).toBeGreaterThan(200);
+  await expect.poll(async () => goldPixels(page, await page.screenshot())).toBeGreaterThan(200);
   const sign = (await stallSign(page).boundingBox())!;
   const viewport = page.viewportSize()!;
   expect(sign.x + sign.width / 2).toBeCloseTo(viewport.width / 2, 0);

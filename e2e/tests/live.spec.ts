@@ -4,6 +4,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import { expect, newFrame, signIn, test } from '../support/fixtures';
 import {
+  goldPixels,
   holdStreamRequest,
   isPlaylist,
   leaveAndExpectSilence,
@@ -11,36 +12,10 @@ import {
   playing,
   playingVideos,
   runOutTimers,
-  streamRequests,
   streaming,
+  streamRequests,
   tapChannel,
 } from '../support/live';
-
-/** Share of the gold ring's pixels in a screenshot of the player: seen through the video. */
-async function ringPixels(page: Page): Promise<number> {
-  const shot = await streaming(page).locator('.player').screenshot();
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let gold = 0;
-    // --ion-color-gold, #d29b26
-    for (let i = 0; i < pixels.length; i += 4)
-      if (
-        Math.abs(pixels[i] - 210) < 30 &&
-        Math.abs(pixels[i + 1] - 155) < 30 &&
-        Math.abs(pixels[i + 2] - 38) < 40
-      )
-        gold++;
-    return gold;
-  }, shot.toString('base64'));
-}
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
@@ -149,7 +124,9 @@ test('the ring shows through the empty video until the first frame', async ({ pa
   await tapChannel(page, 'English channel');
   await expect(streaming(page).locator('.spinner')).toBeVisible();
   // The ring's arc, 44 px across at three device pixels each: hundreds of gold pixels.
-  await expect.poll(() => ringPixels(page)).toBeGreaterThan(200);
+  await expect
+    .poll(async () => goldPixels(page, await streaming(page).locator('.player').screenshot()))
+    .toBeGreaterThan(200);
   release();
   await playing(page);
 });
